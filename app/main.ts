@@ -1,0 +1,2 @@
+// Process entry: see src/startup.ts.
+export {};

@@ -1,0 +1,195 @@
+// The web-engine interface the widgets see. Two implementations: `chromium` (real pages in
+// Debian Chromium, driven over the DevTools protocol) and `memory` (no pages; records what
+// widgets ask of it, for unit tests of widget logic). Widget code imports only this file.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A painted frame. `handle` stands for the GPU texture handle (8 bytes, little-endian). */
+export interface TextureInfo {
+  codedSize: { width: number; height: number };
+  contentRect?: Rect;
+  /** Handle record; `ntHandle` preferred over `sharedTextureHandle`. */
+  handle?: { ntHandle?: Buffer; sharedTextureHandle?: Buffer };
+  ntHandle?: Buffer;
+  sharedTextureHandle?: Buffer;
+}
+
+export interface PaintFrame {
+  /** Present for frames that live in a shared texture; widgets ignore frames without it. */
+  texture?: { textureInfo: TextureInfo; release(): void };
+}
+
+export type MouseButton = 'left' | 'right' | 'middle';
+export type Modifier = 'shift' | 'control' | 'alt' | 'meta' | 'leftbuttondown' | 'rightbuttondown';
+
+export type InputEvent =
+  | { type: 'mouseMove'; x: number; y: number; modifiers?: Modifier[] }
+  | { type: 'mouseDown' | 'mouseUp'; x: number; y: number; button: MouseButton; clickCount: number; modifiers?: Modifier[] }
+  | {
+      type: 'mouseWheel';
+      x: number;
+      y: number;
+      deltaX: number;
+      deltaY: number;
+      wheelTicksX: number;
+      wheelTicksY: number;
+      canScroll?: boolean;
+      hasPreciseScrollingDeltas: boolean;
+      modifiers?: Modifier[];
+    }
+  | { type: 'mouseLeave'; x: number; y: number }
+  /** keyCode: a key name of the key tables ("Left", "A", "F5", "\b" for Backspace ...). */
+  | { type: 'keyDown' | 'keyUp'; keyCode: string; modifiers?: Modifier[] }
+  /** keyCode: the text of one character event. */
+  | { type: 'char'; keyCode: string; modifiers?: Modifier[] };
+
+export interface WindowOpenDetails {
+  url: string;
+  /** The raw features text given to window.open. */
+  features: string;
+  frameName: string;
+}
+
+export type WindowOpenDecision = { action: 'deny' } | { action: 'allow'; options?: Partial<WindowOptions> };
+
+export interface WebContentsEvents {
+  'did-finish-load': () => void;
+  'did-navigate': (url: string) => void;
+  'ready-to-show': () => void;
+  /** type: the engine's cursor type name ("default", "pointer", "text", "hand" ...). */
+  'cursor-changed': (type: string) => void;
+  paint: (frame: PaintFrame) => void;
+  focus: () => void;
+  destroyed: () => void;
+}
+
+export interface WebContents {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Start arguments of the window's page process; the bridge reads `--args=<channel>`. */
+  readonly startArgs: readonly string[];
+  /** Loads one of the app's own pages (path relative to dist/src, e.g. "res/sidebar/index.html"). */
+  loadPage(path: string, query: Record<string, string>): Promise<void>;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  sendInputEvent(event: InputEvent): void;
+  setZoomFactor(factor: number): void;
+  getZoomFactor(): number;
+  setFrameRate(fps: number): void;
+  focus(): void;
+  canGoBack(): boolean;
+  goBack(): void;
+  executeJavaScript(code: string): Promise<unknown>;
+  /** Process-to-page bridge message. */
+  send(name: string, ...args: unknown[]): void;
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void;
+  on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void;
+  once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void;
+  off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  /** Never shown on a screen; always true for this process. */
+  show: false;
+  frame: false;
+  transparent: boolean;
+  /** Page scripts run sandboxed. Windows that host a guest view run without it. */
+  sandbox: boolean;
+  /** The page may embed a guest view of a web service. */
+  webviewTag: boolean;
+  /** Extra start arguments of the page process, e.g. ["--args=sidebar-0"]. */
+  additionalArguments: string[];
+  /** Source run before any page script in every document of the window (the page bridge). */
+  preload?: string;
+  /** Frame rate of the off-screen rendering. */
+  frameRate?: number;
+}
+
+export interface EngineWindowEvents {
+  closed: () => void;
+  'ready-to-show': () => void;
+  focus: () => void;
+}
+
+export interface EngineWindow {
+  readonly id: number;
+  readonly webContents: WebContents;
+  isDestroyed(): boolean;
+  setSize(width: number, height: number): void;
+  getSize(): [number, number];
+  focus(): void;
+  destroy(): void;
+  on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;
+  once<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;
+}
+
+/** Page-to-process bridge messages. `sender` is the contents of the window that sent it. */
+export type BridgeHandler = (sender: WebContents, ...args: unknown[]) => void;
+
+export interface BridgeHost {
+  on(name: string, handler: BridgeHandler): void;
+  removeAllListeners(name: string): void;
+}
+
+export interface SessionRules {
+  clearShaderCache(): Promise<void>;
+  getUserAgent(): string;
+  setUserAgent(ua: string): void;
+  /** Returns true to cancel the request with this address. */
+  setRequestFilter(cancel: (url: string) => boolean): void;
+  /** Headers set on every request. */
+  setExtraHeaders(headers: Record<string, string>): void;
+  /** Claims a URL scheme; every request of it is answered with no response. */
+  claimScheme(scheme: string): void;
+}
+
+export interface EngineSettings {
+  /** Interface language, e.g. "ko-KR". */
+  locale: string;
+  /** The engine's own data folder. */
+  dataDir: string;
+  /** Web session data (cookies, storage, caches). */
+  sessionDir: string;
+  /** Forces the dark colour scheme. */
+  darkScheme: boolean;
+}
+
+export interface Engine {
+  /** Must be called once before `whenReady`. */
+  configure(settings: EngineSettings): void;
+  whenReady(): Promise<void>;
+  readonly session: SessionRules;
+  readonly bridge: BridgeHost;
+  createWindow(options: WindowOptions): EngineWindow;
+  getAllWindows(): EngineWindow[];
+  webContentsFromId(id: number): WebContents | undefined;
+  /** Fires once when the last window has been closed or destroyed. */
+  onAllWindowsClosed(listener: () => void): void;
+  /** Closes every window and the browser processes. */
+  quit(): Promise<void>;
+}
+
+/**
+ * What the engine hands the preload (bridge) script in each document, as the global
+ * `__ovlTransport`. The preload must take it and delete the global before page scripts run.
+ */
+export interface BridgeTransport {
+  /** The page process's start arguments. */
+  argv: string[];
+  /** Page to process, one-way. */
+  send(name: string, args: unknown[]): void;
+  /** Process-to-page messages of this window. */
+  subscribe(listener: (name: string, args: unknown[]) => void): void;
+  /**
+   * Blocks the calling page's thread until one of the named events is set by the process
+   * (`setNamedEvent`); returns the name that was set.
+   */
+  wait(names: string[]): string;
+}
