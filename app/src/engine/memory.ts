@@ -1,0 +1,371 @@
+// In-memory engine: no pages. Windows keep their size, zoom, focus and frame rate, contents
+// record every input event, load and message, and tests drive events by hand (`emit`) or
+// play the page side of the bridge (`pageSend`, `pageMessages`).
+
+import { EventEmitter } from 'node:events';
+import type {
+  BridgeHandler,
+  BridgeHost,
+  Engine,
+  EngineSettings,
+  EngineWindow,
+  EngineWindowEvents,
+  InputEvent,
+  SessionRules,
+  WebContents,
+  WebContentsEvents,
+  WindowOpenDecision,
+  WindowOpenDetails,
+  WindowOptions,
+} from './types.js';
+
+type Listener = (...args: unknown[]) => void;
+
+export interface PageLoad {
+  kind: 'page' | 'url';
+  path: string;
+  query: Record<string, string>;
+}
+
+export interface PageMessage {
+  name: string;
+  args: unknown[];
+}
+
+export class MemoryWebContents implements WebContents {
+  readonly id: number;
+  readonly startArgs: readonly string[];
+  /** Every load, in order. */
+  readonly loads: PageLoad[] = [];
+  /** Every injected input event, in order. */
+  readonly inputEvents: InputEvent[] = [];
+  /** Process-to-page messages, in order. */
+  readonly pageMessages: PageMessage[] = [];
+  readonly scripts: string[] = [];
+  zoomFactor = 1;
+  frameRate: number | undefined;
+  focused = false;
+  /** Navigation history; `historyIndex` points at the current entry. */
+  history: string[] = [];
+  historyIndex = -1;
+  windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenDecision) | undefined;
+  /** Answers `executeJavaScript`; defaults to undefined. */
+  scriptResult: (code: string) => unknown = () => undefined;
+  private destroyed_ = false;
+  private readonly events = new EventEmitter();
+
+  constructor(
+    private readonly engine: MemoryEngine,
+    id: number,
+    startArgs: readonly string[],
+  ) {
+    this.id = id;
+    this.startArgs = startArgs;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed_;
+  }
+
+  loadPage(path: string, query: Record<string, string>): Promise<void> {
+    this.loads.push({ kind: 'page', path, query: { ...query } });
+    this.navigate(path);
+    return Promise.resolve();
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.loads.push({ kind: 'url', path: url, query: {} });
+    this.navigate(url);
+    return Promise.resolve();
+  }
+
+  getURL(): string {
+    return this.history[this.historyIndex] ?? '';
+  }
+
+  sendInputEvent(event: InputEvent): void {
+    this.assertLive('sendInputEvent');
+    this.inputEvents.push(event);
+  }
+
+  setZoomFactor(factor: number): void {
+    this.assertLive('setZoomFactor');
+    this.zoomFactor = factor;
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  setFrameRate(fps: number): void {
+    this.assertLive('setFrameRate');
+    this.frameRate = fps;
+  }
+
+  focus(): void {
+    this.assertLive('focus');
+    this.focused = true;
+  }
+
+  canGoBack(): boolean {
+    return this.historyIndex > 0;
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) {
+      this.historyIndex--;
+      this.emit('did-navigate', this.getURL());
+    }
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    this.scripts.push(code);
+    return Promise.resolve(this.scriptResult(code));
+  }
+
+  send(name: string, ...args: unknown[]): void {
+    this.assertLive('send');
+    this.pageMessages.push({ name, args });
+  }
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void {
+    this.windowOpenHandler = handler;
+  }
+
+  on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.on(event, listener as Listener);
+  }
+
+  once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.once(event, listener as Listener);
+  }
+
+  off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.off(event, listener as Listener);
+  }
+
+  // --- test side ---
+
+  /** Fires a contents event as the engine would. */
+  emit<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  listenerCount(event: keyof WebContentsEvents): number {
+    return this.events.listenerCount(event);
+  }
+
+  /** The page sends a bridge message to the process. */
+  pageSend(name: string, ...args: unknown[]): void {
+    this.engine.deliver(this, name, args);
+  }
+
+  /** The page asks to open a window; gives the process's decision (allow when no handler). */
+  requestWindowOpen(url: string, features = '', frameName = ''): WindowOpenDecision {
+    return this.windowOpenHandler?.({ url, features, frameName }) ?? { action: 'allow' };
+  }
+
+  /** Input events of one type, for short assertions. */
+  inputOf<T extends InputEvent['type']>(type: T): Extract<InputEvent, { type: T }>[] {
+    return this.inputEvents.filter((e): e is Extract<InputEvent, { type: T }> => e.type === type);
+  }
+
+  destroy(): void {
+    if (this.destroyed_) return;
+    this.destroyed_ = true;
+    this.emit('destroyed');
+  }
+
+  private navigate(url: string): void {
+    this.history = this.history.slice(0, this.historyIndex + 1);
+    this.history.push(url);
+    this.historyIndex = this.history.length - 1;
+  }
+
+  // A real engine throws on a destroyed contents; so does this one, so missing guards show.
+  private assertLive(op: string): void {
+    if (this.destroyed_) throw new Error(`${op} on destroyed web contents ${this.id}`);
+  }
+}
+
+export class MemoryWindow implements EngineWindow {
+  readonly id: number;
+  readonly webContents: MemoryWebContents;
+  readonly options: WindowOptions;
+  width: number;
+  height: number;
+  focused = false;
+  /** Every size set after creation, in order. */
+  readonly sizes: [number, number][] = [];
+  private destroyed_ = false;
+  private readonly events = new EventEmitter();
+
+  constructor(
+    private readonly engine: MemoryEngine,
+    id: number,
+    options: WindowOptions,
+    webContents: MemoryWebContents,
+  ) {
+    this.id = id;
+    this.options = options;
+    this.width = options.width;
+    this.height = options.height;
+    this.webContents = webContents;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed_;
+  }
+
+  setSize(width: number, height: number): void {
+    if (this.destroyed_) throw new Error(`setSize on destroyed window ${this.id}`);
+    this.width = width;
+    this.height = height;
+    this.sizes.push([width, height]);
+  }
+
+  getSize(): [number, number] {
+    return [this.width, this.height];
+  }
+
+  focus(): void {
+    if (this.destroyed_) throw new Error(`focus on destroyed window ${this.id}`);
+    this.focused = true;
+  }
+
+  destroy(): void {
+    if (this.destroyed_) return;
+    this.destroyed_ = true;
+    this.webContents.destroy();
+    this.events.emit('closed');
+    this.engine.windowGone(this);
+  }
+
+  on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void {
+    this.events.on(event, listener as Listener);
+  }
+
+  once<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void {
+    this.events.once(event, listener as Listener);
+  }
+
+  /** Fires a window event as the engine would. */
+  emit<K extends keyof EngineWindowEvents>(event: K): void {
+    this.events.emit(event);
+  }
+}
+
+class MemoryBridge implements BridgeHost {
+  readonly handlers = new Map<string, BridgeHandler[]>();
+
+  on(name: string, handler: BridgeHandler): void {
+    const list = this.handlers.get(name) ?? [];
+    list.push(handler);
+    this.handlers.set(name, list);
+  }
+
+  removeAllListeners(name: string): void {
+    this.handlers.delete(name);
+  }
+}
+
+export class MemorySession implements SessionRules {
+  shaderCacheCleared = 0;
+  userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+  requestFilter: ((url: string) => boolean) | undefined;
+  extraHeaders: Record<string, string> = {};
+  readonly schemes: string[] = [];
+
+  clearShaderCache(): Promise<void> {
+    this.shaderCacheCleared++;
+    return Promise.resolve();
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  setUserAgent(ua: string): void {
+    this.userAgent = ua;
+  }
+  setRequestFilter(cancel: (url: string) => boolean): void {
+    this.requestFilter = cancel;
+  }
+  setExtraHeaders(headers: Record<string, string>): void {
+    this.extraHeaders = { ...headers };
+  }
+  claimScheme(scheme: string): void {
+    this.schemes.push(scheme);
+  }
+}
+
+export class MemoryEngine implements Engine {
+  settings: EngineSettings | undefined;
+  readonly session = new MemorySession();
+  readonly bridge = new MemoryBridge();
+  /** Every window ever created, destroyed ones included. */
+  readonly created: MemoryWindow[] = [];
+  quitCalled = false;
+  private readonly live = new Set<MemoryWindow>();
+  private allClosed: (() => void)[] = [];
+  private nextId = 1;
+
+  configure(settings: EngineSettings): void {
+    this.settings = settings;
+  }
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const id = this.nextId++;
+    const wc = new MemoryWebContents(this, id, [...options.additionalArguments]);
+    const wnd = new MemoryWindow(this, id, { ...options, additionalArguments: [...options.additionalArguments] }, wc);
+    if (options.frameRate !== undefined) wc.frameRate = options.frameRate;
+    this.created.push(wnd);
+    this.live.add(wnd);
+    return wnd;
+  }
+
+  getAllWindows(): MemoryWindow[] {
+    return [...this.live];
+  }
+
+  webContentsFromId(id: number): MemoryWebContents | undefined {
+    for (const w of this.live) if (w.webContents.id === id) return w.webContents;
+    return undefined;
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosed.push(listener);
+  }
+
+  quit(): Promise<void> {
+    this.quitCalled = true;
+    for (const w of [...this.live]) w.destroy();
+    return Promise.resolve();
+  }
+
+  // --- test side ---
+
+  /** The last window created. */
+  lastWindow(): MemoryWindow | undefined {
+    return this.created[this.created.length - 1];
+  }
+
+  /** The window whose page process got `--args=<channel>`. */
+  windowByChannel(channel: string): MemoryWindow | undefined {
+    return this.created.find((w) => w.options.additionalArguments.includes(`--args=${channel}`));
+  }
+
+  /** Routes a page-to-process message to the handlers registered under its name. */
+  deliver(sender: WebContents, name: string, args: unknown[]): void {
+    for (const h of [...(this.bridge.handlers.get(name) ?? [])]) h(sender, ...args);
+  }
+
+  windowGone(wnd: MemoryWindow): void {
+    if (!this.live.delete(wnd) || this.live.size > 0) return;
+    const listeners = this.allClosed;
+    this.allClosed = [];
+    for (const l of listeners) l();
+  }
+}
