@@ -1,0 +1,26 @@
+// Worker calls: the `{fname, args}` records between the main thread and a link's worker.
+// The receiver looks `fname` up in its own table; unknown names and empty slots are ignored.
+
+export interface WorkerCall {
+  fname: string;
+  args: unknown[];
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- slots take the call's own argument list
+export type CallSlot = ((...args: any[]) => void) | undefined;
+export type CallTable<Names extends string> = { [N in Names]?: CallSlot };
+
+export function workerCall(fname: string, ...args: unknown[]): WorkerCall {
+  return { fname, args };
+}
+
+/** Runs the call named by `msg` from `table`; gives whether a slot ran. */
+export function runWorkerCall<Names extends string>(table: CallTable<Names>, msg: unknown): boolean {
+  if (typeof msg !== 'object' || msg === null) return false;
+  const { fname, args } = msg as Partial<WorkerCall>;
+  if (typeof fname !== 'string' || !Object.hasOwn(table, fname)) return false;
+  const slot = table[fname as Names];
+  if (typeof slot !== 'function') return false;
+  slot(...(Array.isArray(args) ? args : []));
+  return true;
+}
