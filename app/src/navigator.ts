@@ -1,0 +1,58 @@
+// Bars: widgets whose page measures itself and reports its size and centre. The page is
+// zoomed by the smaller host scale; bars never open other windows.
+
+import type { EngineWindow } from './engine/types.js';
+import { listen } from './bridge.js';
+import { requireEngine } from './globals.js';
+import { maskQueryValues } from './shared/log_mask.js';
+import { Widget } from './widget.js';
+
+export class Navigator extends Widget {
+  constructor(tag: string) {
+    super(tag, 960, 540, 0);
+  }
+
+  override setZoomFactor(): void {
+    const zoom = Math.min(Number(this.windowX_), Number(this.windowY_));
+    if (!(zoom > 0)) return;
+    this.liveWebContents()?.setZoomFactor(zoom);
+  }
+
+  override initWebContentEvent(wnd: EngineWindow, is_popup: boolean): void {
+    super.initWebContentEvent(wnd, is_popup);
+    wnd.once('ready-to-show', () => {
+      this.setZoomFactor();
+      if (this.isAlive(wnd)) wnd.focus();
+    });
+    wnd.webContents.setWindowOpenHandler(({ url }) => {
+      console.log('windown open denied: ' + maskQueryValues(url));
+      return { action: 'deny' };
+    });
+    listen(requireEngine(), this.channel_, 'onLoaded', () => this.liveWebContents(), (width, height, x, y) => {
+      this.browserX_ = Number(width);
+      this.browserY_ = Number(height);
+      this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+      this.dx_?.AddWidget.request(this.tag_, Number(x), Number(y), this.deskNum_, false);
+    });
+  }
+
+  override createApp(): void {
+    this.setSharedTex();
+    this.wnd_ = this.createWindow(this.scale_x_, this.scale_y_, this.page_, false, true, false);
+  }
+
+  override registerResponse(): void {
+    super.registerResponse();
+    const dx = this.dx_;
+    if (!dx) return;
+    dx.Sample.onResponse = (windowX, windowY, dpi) => {
+      this.windowX_ = Number(windowX);
+      this.windowY_ = Number(windowY);
+      this.dpi_ = dpi;
+      this.sr_ = Number(dpi);
+      this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+      this.setZoomFactor();
+    };
+    dx.AddWidget.onResponse = () => this.dx_?.Show.request('nav', this.tag_);
+  }
+}

@@ -1,0 +1,191 @@
+// Movable, resizable windows: they restore their page size and centre from the settings
+// store at the first load, take keys and IME input while focused, and follow the host's
+// resize drags. The page is zoomed by the DPI ratio.
+
+import type { EngineWindow, Modifier, WebContents } from './engine/types.js';
+import { listen } from './bridge.js';
+import { requireEngine } from './globals.js';
+import { findAcceleratorFromWParam } from './shared/key_table.js';
+import { localStorage } from './shared/storage.js';
+import { Widget } from './widget.js';
+
+const MIN_WIDTH = 640;
+const MIN_HEIGHT = 450;
+
+// The first-load listener per window, so a subclass that places itself otherwise can drop it.
+const firstLoadListeners = new WeakMap<EngineWindow, () => void>();
+
+/** One host keyboard message into at most one key event of `target`. */
+export function keyboardAction(
+  target: WebContents,
+  action: number,
+  wParam: unknown,
+  scanCode: unknown,
+  ctrl: unknown,
+  shift: unknown,
+): void {
+  const modifiers: Modifier[] = [];
+  if (ctrl === 'true') modifiers.push('control');
+  if (shift === 'true') modifiers.push('shift');
+  switch (action) {
+    case 0x0100: // key down
+    case 0x0104: // system key down (Alt held): the Alt state is not passed on
+      target.sendInputEvent({ type: 'keyDown', keyCode: keyName(wParam, scanCode), modifiers });
+      return;
+    case 0x0101:
+    case 0x0105:
+      target.sendInputEvent({ type: 'keyUp', keyCode: keyName(wParam, scanCode), modifiers });
+      return;
+    case 0x0102:
+    case 0x0106:
+      target.sendInputEvent({ type: 'char', keyCode: String.fromCharCode(Number(wParam)), modifiers });
+      return;
+    default:
+      console.log('unknown keyboard action', action);
+  }
+}
+
+function keyName(wParam: unknown, scanCode: unknown): string {
+  return findAcceleratorFromWParam(String(wParam), String(scanCode));
+}
+
+/** A stored "a,b" value split into exactly two parts, else undefined. */
+function twoParts(value: string | undefined): [string, string] | undefined {
+  if (value === undefined) return undefined;
+  const parts = value.split(',');
+  return parts.length === 2 ? [parts[0]!, parts[1]!] : undefined;
+}
+
+const inside = (v: number): boolean => v > 0 && v < 1;
+
+export class Window extends Widget {
+  static INDEX = 0;
+
+  children_: Widget[] = [];
+  maxSize_: boolean;
+  savedPosX_ = 0;
+  savedPosY_ = 0;
+  /** The service view; only a tab binds one. */
+  declare webview_?: WebContents;
+
+  constructor(tag: string, browserX: number, browserY: number, maxSize = false, deskNum = 0) {
+    super(tag, browserX, browserY, deskNum);
+    this.maxSize_ = maxSize;
+  }
+
+  removeChild(tag: string): void {
+    for (let i = this.children_.length - 1; i >= 0; i--) {
+      if (this.children_[i]!.tag_ === tag) this.children_.splice(i, 1);
+    }
+  }
+
+  override setZoomFactor(dpi: unknown = this.dpi_): void {
+    const zoom = Number(dpi);
+    if (!(zoom > 0)) return;
+    this.liveWebContents()?.setZoomFactor(zoom);
+  }
+
+  /** The stored centre, or (0.5, 0.5) when there is none that reads as two numbers. */
+  getLocalPosition(): [number, number] {
+    const parts = twoParts(localStorage.getItem(this.lastPos_));
+    return parts ? [Number(parts[0]), Number(parts[1])] : [0.5, 0.5];
+  }
+
+  /** Restores the stored page size at the first load, within its bounds. */
+  setBrowserSize(): void {
+    if (this.maxSize_) {
+      this.browserX_ = 1920;
+      this.browserY_ = 1080;
+      this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+      return;
+    }
+    const parts = twoParts(localStorage.getItem(this.lastSize_));
+    if (!parts) return;
+    const w = parseInt(parts[0], 10);
+    const h = parseInt(parts[1], 10);
+    if (w > 200 && w <= 1920 && h > 200 && h <= 1080) {
+      this.browserX_ = w;
+      this.browserY_ = h;
+    }
+    this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+  }
+
+  override initWebContentEvent(wnd: EngineWindow, is_popup: boolean): void {
+    super.initWebContentEvent(wnd, is_popup);
+    const firstLoad = (): void => {
+      firstLoadListeners.delete(wnd);
+      this.placeAtFirstLoad(wnd);
+    };
+    firstLoadListeners.set(wnd, firstLoad);
+    wnd.webContents.once('did-finish-load', firstLoad);
+    listen(requireEngine(), this.channel_, 'leaveCorner', () => this.liveWebContents(), () => {
+      this.dx_?.Cursor.request('default');
+    });
+  }
+
+  /** Takes the first-load placement off a window (windows that register in their own way). */
+  protected dropFirstLoadSteps(wnd: EngineWindow): void {
+    const l = firstLoadListeners.get(wnd);
+    if (l) wnd.webContents.off('did-finish-load', l);
+    firstLoadListeners.delete(wnd);
+  }
+
+  private placeAtFirstLoad(wnd: EngineWindow): void {
+    this.setZoomFactor(this.dpi_);
+    if (this.isAlive(wnd)) {
+      wnd.focus();
+      wnd.webContents.focus();
+    }
+    this.setBrowserSize();
+    let [x, y] = this.maxSize_ ? [0.5, 0.5] : this.getLocalPosition();
+    if (!inside(x) || !inside(y)) [x, y] = [0.5, 0.5];
+    this.savedPosX_ = x;
+    this.savedPosY_ = y;
+    this.dx_?.AddWidget.request(this.tag_, x, y, this.deskNum_, false);
+  }
+
+  keyboardAction(handle: WebContents, action: number, wParam: unknown, scanCode: unknown, ctrl: unknown, shift: unknown): void {
+    keyboardAction(handle, action, wParam, scanCode, ctrl, shift);
+  }
+
+  override registerResponse(): void {
+    super.registerResponse();
+    const dx = this.dx_;
+    if (!dx) return;
+    dx.Sample.onResponse = (windowX, windowY, dpi) => {
+      this.windowX_ = Number(windowX);
+      this.windowY_ = Number(windowY);
+      this.dpi_ = dpi;
+      this.sr_ = Number(dpi);
+      this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+      this.setZoomFactor(this.dpi_);
+    };
+    dx.Ime.onResponse = (action, text, gap) => {
+      const target = this.webview_;
+      if (!this.displayed_ || !this.focused_ || !this.isWebContentsAlive(target)) return;
+      this.imeAction(target, action, text, gap);
+    };
+    dx.KeyboardAction.onResponse = (action, wParam, scanCode, ctrl, shift) => {
+      const wc = this.liveWebContents();
+      if (!this.displayed_ || !this.focused_ || !wc) return;
+      this.keyboardAction(wc, parseInt(String(action), 10), wParam, scanCode, ctrl, shift);
+    };
+    dx.Focused.onResponse = (tag) => {
+      this.focused_ = tag === this.tag_;
+    };
+    dx.ResizeBrowser.onResponse = (deltaX, deltaY) => this.resizeBy(deltaX, deltaY);
+  }
+
+  /** A host resize drag: page size grows by the delta in page pixels, never below the minimum. */
+  private resizeBy(deltaX: unknown, deltaY: unknown): void {
+    this.sr_ = Number(this.dpi_);
+    const keptX = this.browserX_;
+    const keptY = this.browserY_;
+    const w = this.browserX_ + Math.trunc((Number(deltaX) * this.sr_) / this.windowX_);
+    const h = this.browserY_ + Math.trunc((Number(deltaY) * this.sr_) / this.windowY_);
+    // Each axis alone; a value that is no finite number counts as refused.
+    this.browserX_ = Number.isFinite(w) && w >= MIN_WIDTH ? w : keptX;
+    this.browserY_ = Number.isFinite(h) && h >= MIN_HEIGHT ? h : keptY;
+    this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+  }
+}

@@ -1,0 +1,112 @@
+// Shared set-up for widget tests: an in-memory engine in the process-wide values, a temp
+// folder for the settings store and the texture channel files, request recording on a
+// widget's host link and console capture.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MemoryEngine, type MemoryWindow } from '../../src/engine/memory.js';
+import { setGlobals } from '../../src/globals.js';
+import { openStorage, type SettingsStorage } from '../../src/shared/storage.js';
+import type { Widget } from '../../src/widget.js';
+
+export interface WidgetEnv {
+  engine: MemoryEngine;
+  dir: string;
+  textureDir: string;
+  storage: SettingsStorage;
+  cleanup(): void;
+}
+
+export const GAME = 'tavo2';
+export const MAIN_USER = 'm1';
+export const SUB_USER = 's1';
+
+/** Fresh engine, store and texture folder; the globals point at them. */
+export function widgetEnv(values: { port?: number; locale?: string } = {}): WidgetEnv {
+  const dir = mkdtempSync(join(tmpdir(), 'ovl-widget-'));
+  const textureDir = join(dir, 'tex');
+  const savedTex = process.env.ORVANE_TEXTURE_DIR;
+  process.env.ORVANE_TEXTURE_DIR = textureDir;
+  mkdirSync(textureDir, { recursive: true });
+  const storage = openStorage(join(dir, 'store'));
+  const engine = new MemoryEngine();
+  setGlobals({
+    engine,
+    port: values.port ?? 1,
+    game: GAME,
+    mainUserId: MAIN_USER,
+    subUserId: SUB_USER,
+    locale: values.locale ?? 'ko-KR',
+  });
+  return {
+    engine,
+    dir,
+    textureDir,
+    storage,
+    cleanup() {
+      if (savedTex === undefined) delete process.env.ORVANE_TEXTURE_DIR;
+      else process.env.ORVANE_TEXTURE_DIR = savedTex;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Sent {
+  type: string;
+  values: unknown[];
+}
+
+/**
+ * Replaces every `request` of the widget's link with a recorder, so the widget needs no host.
+ * Returns the list that the requests go into, in order.
+ */
+export function recordRequests(w: Widget): Sent[] {
+  const sent: Sent[] = [];
+  const link = w.dx_ as unknown as Record<string, { request?: (...v: unknown[]) => void }>;
+  for (const [type, member] of Object.entries(link)) {
+    if (member && typeof member === 'object' && typeof member.request === 'function') {
+      member.request = (...values: unknown[]) => sent.push({ type, values });
+    }
+  }
+  return sent;
+}
+
+/** Fires a host message into the widget's handler slot, as the dispatcher would. */
+export function hostSays(w: Widget, type: string, ...values: (string | undefined)[]): void {
+  const link = w.dx_ as unknown as Record<string, { onResponse: (...v: (string | undefined)[]) => void }>;
+  link[type]!.onResponse(...values);
+}
+
+/** Echo and GetWindowSize answered: the widget has its texture and its window. */
+export function bringUp(w: Widget, engine: MemoryEngine, size: [string, string, string] = ['1', '1', '1']): MemoryWindow {
+  hostSays(w, 'Echo', `hello ${w.tag_}`, 'uuid-1', '7');
+  hostSays(w, 'GetWindowSize', ...size);
+  const wnd = engine.lastWindow();
+  if (!wnd) throw new Error('no window made');
+  return wnd;
+}
+
+export interface Captured {
+  out: string[];
+  err: string[];
+  restore(): void;
+}
+
+/** Collects console.log / console.error lines (parts joined by blanks) until `restore`. */
+export function captureConsole(): Captured {
+  const out: string[] = [];
+  const err: string[] = [];
+  const log = console.log;
+  const error = console.error;
+  const join = (a: unknown[]): string => a.map((v) => (typeof v === 'string' ? v : String(v))).join(' ');
+  console.log = (...a: unknown[]) => void out.push(join(a));
+  console.error = (...a: unknown[]) => void err.push(join(a));
+  return {
+    out,
+    err,
+    restore() {
+      console.log = log;
+      console.error = error;
+    },
+  };
+}
