@@ -1,7 +1,7 @@
 // Host link: one per widget. Builds requests from the message tables, hands them to the
 // link's worker thread (which holds the socket) and dispatches inbound messages by type
 // into one handler slot per type.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -15,20 +15,11 @@ import {
   type RequestArgs,
   type RequestType,
 } from './host_messages.js';
-import { runWorkerCall, workerCall, type CallTable } from './worker_calls.js';
+import { runWorkerCall, startWorker, workerCall, type CallTable } from './worker_calls.js';
 
 // The worker sits beside this module with this module's extension: .js when compiled, .ts
 // when the sources run under tsx.
 const WORKER_URL = new URL(`./ws_worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
-
-function startWorker(): Worker {
-  if (!WORKER_URL.pathname.endsWith('.ts')) return new Worker(WORKER_URL);
-  // Workers inherit `--import tsx`, but on Node 20 tsx installs its loader on the main thread
-  // only; the worker installs it for itself before it loads the TypeScript source.
-  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const src = JSON.stringify(WORKER_URL.href);
-  return new Worker(`import(${api}).then((m) => { m.register(); return import(${src}); });`, { eval: true });
-}
 
 export interface RequestMember<T extends RequestType> {
   request(...values: RequestArgs<T>): void;
@@ -101,7 +92,7 @@ class Link implements LinkCore {
     return new Promise<void>((resolve) => {
       let worker: Worker;
       try {
-        worker = startWorker();
+        worker = startWorker(WORKER_URL);
       } catch (err) {
         console.error('wsw error:', err);
         this.state_ = 'failed';

@@ -1,5 +1,6 @@
 // Worker calls: the `{fname, args}` records between the main thread and a link's worker.
 // The receiver looks `fname` up in its own table; unknown names and empty slots are ignored.
+import { Worker } from 'node:worker_threads';
 
 export interface WorkerCall {
   fname: string;
@@ -23,4 +24,16 @@ export function runWorkerCall<Names extends string>(table: CallTable<Names>, msg
   if (typeof slot !== 'function') return false;
   slot(...(Array.isArray(args) ? args : []));
   return true;
+}
+
+/**
+ * Starts a worker from a module URL: a compiled .js file directly; a .ts source (tests and
+ * scripts under tsx) through a bootstrap that installs tsx's loader in the worker first, since
+ * on Node 20 tsx installs it on the main thread only, although workers inherit `--import tsx`.
+ */
+export function startWorker(url: URL): Worker {
+  if (!url.pathname.endsWith('.ts')) return new Worker(url);
+  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const src = JSON.stringify(url.href);
+  return new Worker(`import(${api}).then((m) => { m.register(); return import(${src}); });`, { eval: true });
 }

@@ -105,6 +105,8 @@ export class HostPeer {
   readonly dir: string;
   shortcut: string;
   readonly handshakes: Handshake[] = [];
+  /** Called when a link of `tag` has opened, before any of its messages. */
+  onConnect: ((tag: string, peer: HostPeer) => void) | undefined;
 
   private readonly server: https.Server;
   private readonly wss: WebSocketServer;
@@ -167,6 +169,7 @@ export class HostPeer {
       if (st && set.size === 0) st.connected = false;
     });
     ws.on('error', () => {});
+    this.onConnect?.(tag, this);
   }
 
   private receive(ws: WebSocket, tag: string, text: string): void {

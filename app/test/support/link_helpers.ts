@@ -1,0 +1,97 @@
+// Helpers for host link tests: console capture, a connected link, slot recording.
+import { format } from 'node:util';
+import { createDx, type HostLink } from '../../src/shared/protocols.js';
+import { EVENTS, REQUESTS } from '../../src/shared/host_messages.js';
+import type { HostPeer } from './host_peer.js';
+
+export interface Captured {
+  out: string[];
+  err: string[];
+  /** Lines written to process.stderr directly, which is where a worker thread's console ends up. */
+  stderr: string[];
+  restore(): void;
+}
+
+export function captureConsole(): Captured {
+  const { log, error } = console;
+  const write = process.stderr.write;
+  const cap: Captured = {
+    out: [],
+    err: [],
+    stderr: [],
+    restore() {
+      console.log = log;
+      console.error = error;
+      process.stderr.write = write;
+    },
+  };
+  console.log = (...a: unknown[]) => void cap.out.push(format(...a));
+  console.error = (...a: unknown[]) => void cap.err.push(format(...a));
+  process.stderr.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    cap.stderr.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString());
+    const cb = rest.find((r) => typeof r === 'function') as (() => void) | undefined;
+    cb?.();
+    return true;
+  }) as typeof process.stderr.write;
+  return cap;
+}
+
+export async function until(cond: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export interface OpenedLink {
+  link: HostLink;
+  opened: boolean;
+  closedCalls: number;
+}
+
+/** Sets a new link up against `port` and resolves once `connected` or the first `closed` came. */
+export async function openLink(port: number, tag: string): Promise<OpenedLink> {
+  const state: OpenedLink = { link: createDx(), opened: false, closedCalls: 0 };
+  await new Promise<void>((resolve) => {
+    void state.link.setup(
+      port,
+      tag,
+      () => {
+        state.opened = true;
+        resolve();
+      },
+      () => {
+        state.closedCalls++;
+        resolve();
+      },
+    );
+  });
+  return state;
+}
+
+export async function openOn(peer: HostPeer, tag: string): Promise<OpenedLink> {
+  const s = await openLink(peer.port, tag);
+  if (s.opened) await peer.waitForTag(tag);
+  return s;
+}
+
+export type Call = [type: string, values: (string | undefined)[]];
+
+export const ALL_TYPES = [...Object.keys(REQUESTS), ...Object.keys(EVENTS)];
+
+type Slots = Record<string, { onResponse: (...v: (string | undefined)[]) => void }>;
+
+/** Replaces every slot of `link` with one that records its calls. */
+export function recordSlots(link: HostLink, calls: Call[] = []): Call[] {
+  const slots = link as unknown as Slots;
+  for (const type of ALL_TYPES) slots[type].onResponse = (...v) => void calls.push([type, v]);
+  return calls;
+}
+
+/** Ends a link and waits for its worker thread to end. */
+export async function endLink(link: HostLink): Promise<void> {
+  const w = link.worker;
+  link.shutdown();
+  if (w) await new Promise<void>((r) => w.once('exit', () => r()));
+}
