@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { MAX_DIMENSION, SharedTexture } from '../src/shared/shared_mem.js';
 import { SharedTexture as DirectxTexture, textureDir } from '../src/shared/addon/directx.js';
 import { allocTexture, releaseTexture } from '../src/shared/addon/gpu_textures.js';
@@ -294,4 +295,58 @@ test('the reader retries while a frame is being written', (t) => {
   raw.writeUInt32LE(5, 16);
   writeFileSync(file, raw);
   assert.throws(() => readChannel(file, 20), /no consistent frame/);
+});
+
+test('a reader racing a writer in another process never sees a torn frame', async (t) => {
+  const dir = textureFolder(t);
+  const moduleUrl = new URL('../src/shared/shared_mem.ts', import.meta.url).href;
+  // Every frame fills the whole 64 x 64 picture with the frame's index, about one a
+  // millisecond; the channel stays open until the parent has read the last frame.
+  const script = `
+    import { SharedTexture } from ${JSON.stringify(moduleUrl)};
+    const tex = new SharedTexture('race', 'w', 1);
+    process.stdout.write('open\\n');
+    const px = Buffer.alloc(64 * 64 * 4);
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (let i = 0; i < 400; i++) { px.fill(i & 255); tex.writeSmem(px, 64, 64); Atomics.wait(pause, 0, 0, 1); }
+    process.stdout.write('done\\n');
+    process.stdin.once('data', () => { tex.shutdownSmem(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    env: { ...process.env, ORVANE_TEXTURE_DIR: dir },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  t.after(() => child.kill());
+  let out = '';
+  const seen = (word: string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => (out.includes(word) ? resolve() : undefined);
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        check();
+      });
+      child.once('exit', () => reject(new Error(`writer ended before "${word}": ${out}`)));
+      check();
+    });
+  await seen('open');
+  const file = join(dir, 'race-w-fmap');
+  let reads = 0;
+  let done = false;
+  void seen('done').then(() => (done = true), () => (done = true));
+  while (!done) {
+    const f = readChannel(file);
+    if (f.frames > 0) {
+      const want = (f.frames - 1) & 255;
+      assert.ok(f.bgra.every((b) => b === want), `frame ${f.frames} torn`);
+      reads++;
+    }
+    await new Promise((r) => setImmediate(r));
+  }
+  const last = readChannel(file);
+  assert.equal(last.frames, 400);
+  assert.ok(last.bgra.every((b) => b === 399 % 256));
+  assert.ok(reads > 0);
+  child.stdin.write('x');
+  await new Promise((r) => child.once('exit', r));
+  assert.ok(!existsSync(file));
 });
