@@ -1,0 +1,86 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { MemoryEngine } from '../src/engine/memory.js';
+import type { WindowOptions } from '../src/engine/types.js';
+
+const options = (channel: string): WindowOptions => ({
+  width: 100, height: 50, show: false, frame: false, transparent: true, sandbox: true, webviewTag: false,
+  additionalArguments: [`--args=${channel}`], frameRate: 30,
+});
+
+test('windows keep size, zoom, focus and frame rate; contents record input, loads and messages', async () => {
+  const engine = new MemoryEngine();
+  const wnd = engine.createWindow(options('bar-0'));
+  const wc = wnd.webContents;
+  assert.deepEqual(wc.startArgs, ['--args=bar-0']);
+  assert.equal(engine.windowByChannel('bar-0'), wnd);
+  assert.equal(engine.webContentsFromId(wc.id), wc);
+  assert.equal(wc.frameRate, 30);
+  wnd.setSize(30, 20);
+  assert.deepEqual(wnd.getSize(), [30, 20]);
+  wc.setZoomFactor(1.5);
+  assert.equal(wc.getZoomFactor(), 1.5);
+  await wc.loadPage('res/bar/index.html', { locale: 'en-US' });
+  assert.equal(wc.getURL(), 'res/bar/index.html');
+  wc.sendInputEvent({ type: 'mouseLeave', x: -1, y: -1 });
+  wc.send('bar-0-set', 1, 'a');
+  assert.deepEqual(wc.inputOf('mouseLeave'), [{ type: 'mouseLeave', x: -1, y: -1 }]);
+  assert.deepEqual(wc.pageMessages, [{ name: 'bar-0-set', args: [1, 'a'] }]);
+  wc.scriptResult = (code) => code.length;
+  assert.equal(await wc.executeJavaScript('abc'), 3);
+});
+
+test('bridge: a page message reaches the handlers of its name with the sender', () => {
+  const engine = new MemoryEngine();
+  const a = engine.createWindow(options('a-0')).webContents;
+  const got: unknown[][] = [];
+  engine.bridge.on('a-0-ping', (sender, ...args) => got.push([sender.id, ...args]));
+  a.pageSend('a-0-ping', 1, true);
+  a.pageSend('a-0-other', 2);
+  assert.deepEqual(got, [[a.id, 1, true]]);
+  engine.bridge.removeAllListeners('a-0-ping');
+  a.pageSend('a-0-ping', 3);
+  assert.equal(got.length, 1);
+});
+
+test('destroy: contents destroyed, closed fired, calls into it throw; last window fires all-closed once', async () => {
+  const engine = new MemoryEngine();
+  const w1 = engine.createWindow(options('a-0'));
+  const w2 = engine.createWindow(options('b-1'));
+  let closed = 0;
+  let allClosed = 0;
+  w1.on('closed', () => closed++);
+  engine.onAllWindowsClosed(() => allClosed++);
+  w1.destroy();
+  w1.destroy();
+  assert.equal(closed, 1);
+  assert.ok(w1.isDestroyed() && w1.webContents.isDestroyed());
+  assert.throws(() => w1.webContents.sendInputEvent({ type: 'mouseLeave', x: -1, y: -1 }));
+  assert.throws(() => w1.setSize(1, 1));
+  assert.equal(allClosed, 0);
+  assert.deepEqual(engine.getAllWindows(), [w2]);
+  await engine.quit();
+  assert.equal(allClosed, 1);
+  assert.ok(w2.isDestroyed());
+  assert.equal(engine.webContentsFromId(w2.webContents.id), undefined);
+});
+
+test('events on demand; history and window-open decisions', async () => {
+  const engine = new MemoryEngine();
+  const wc = engine.createWindow(options('a-0')).webContents;
+  const seen: string[] = [];
+  const l = (t: string): void => void seen.push(t);
+  wc.on('cursor-changed', l);
+  wc.emit('cursor-changed', 'pointer');
+  wc.off('cursor-changed', l);
+  wc.emit('cursor-changed', 'text');
+  assert.deepEqual(seen, ['pointer']);
+  assert.deepEqual(wc.requestWindowOpen('https://x.example/'), { action: 'allow' });
+  wc.setWindowOpenHandler(() => ({ action: 'deny' }));
+  assert.deepEqual(wc.requestWindowOpen('https://x.example/'), { action: 'deny' });
+  await wc.loadURL('https://x.example/1');
+  assert.equal(wc.canGoBack(), false);
+  await wc.loadURL('https://x.example/2');
+  wc.goBack();
+  assert.equal(wc.getURL(), 'https://x.example/1');
+});
