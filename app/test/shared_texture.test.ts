@@ -216,6 +216,20 @@ test('close deletes the channel file', (t) => {
   assert.deepEqual(readdirSync(dir), []);
 });
 
+test('closing an old channel keeps the file of a newer one of the same name', (t) => {
+  const dir = textureFolder(t);
+  const old = new SharedTexture('discord', 'same', 1);
+  const fresh = new SharedTexture('discord', 'same', 1);
+  t.after(() => fresh.shutdownSmem());
+  old.shutdownSmem();
+  const file = join(dir, 'discord-same-fmap');
+  assert.ok(existsSync(file));
+  fresh.writeSmem(picture(1, 1, 3), 1, 1);
+  assert.equal(readChannel(file).frames, 1);
+  fresh.shutdownSmem();
+  assert.ok(!existsSync(file));
+});
+
 test('channel names never leave the texture folder', async (t) => {
   const base = mkdtempSync(join(tmpdir(), 'ovl-texbase-'));
   t.after(() => rmSync(base, { recursive: true, force: true }));

@@ -4,7 +4,7 @@
 //   20 width | 24 height | 28 dirty x, y, w, h | 44 frames written | 48..63 reserved
 //   64.. the latest full picture, BGRA, straight alpha, rows top-down, no padding.
 // The sequence is odd while a frame is being written and even when the file is complete.
-import { closeSync, constants, existsSync, ftruncateSync, openSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, ftruncateSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lookupTexture } from './gpu_textures.js';
@@ -91,16 +91,17 @@ export class SharedTexture {
     this.writeFrame(bgra, width, height, 0, 0, width, height);
   }
 
-  /** Ends the channel and deletes its file. */
+  /** Ends the channel and deletes its file, unless a newer channel of the same name owns it now. */
   close(): void {
-    if (this.fd === undefined) return;
-    closeSync(this.fd);
+    const fd = this.fd;
+    if (fd === undefined) return;
     this.fd = undefined;
     try {
-      unlinkSync(this.path);
+      if (statSync(this.path).ino === fstatSync(fd).ino) unlinkSync(this.path);
     } catch {
       // already gone
     }
+    closeSync(fd);
   }
 
   private writeFrame(pixels: Buffer, width: number, height: number, x: number, y: number, w: number, h: number): void {
