@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { LogId, type LogIdValue } from './log_id.js';
 import { maskAfterQuery, maskMessage, maskText } from './log_mask.js';
-import type { WorkerCall } from './orvaneagent_client_worker.js';
+import { runWorkerCall, type WorkerCall } from './worker_calls.js';
 
 /** A start-up value as the command line gave it (text or number); absent when not given. */
 export type StartValue = string | number | undefined;
@@ -271,10 +271,7 @@ export class OrvaneAgentClient {
   }
 
   private onWorkerCall(call: unknown): void {
-    if (call === null || typeof call !== 'object') return;
-    const { fname, args } = call as Partial<WorkerCall>;
-    if (typeof fname !== 'string' || !Object.hasOwn(this.callback_context_, fname)) return;
-    this.callback_context_[fname]?.(...(Array.isArray(args) ? args : []));
+    runWorkerCall(this.callback_context_, call);
   }
 
   private onMessage(text: unknown): void {

@@ -5,14 +5,10 @@ import { parentPort } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { getOrvaneAgentPort } from './addon/agent_port.js';
 import { trustOptions } from './tls.js';
+import { runWorkerCall, type WorkerCall } from './worker_calls.js';
 
 export const AGENT_PORT_MAPPING = 'hdqmmf';
 export const NO_PORT_TEXT = 'Failed to get OrvaneAgent port.';
-
-export interface WorkerCall {
-  fname: string;
-  args: unknown[];
-}
 
 let socket: WebSocket | undefined;
 
@@ -80,12 +76,7 @@ const calls: Readonly<Record<string, (...args: unknown[]) => void>> = {
   sendMessage: (message) => sendMessage(message),
 };
 
-parentPort?.on('message', (call: unknown) => {
-  if (call === null || typeof call !== 'object') return;
-  const { fname, args } = call as Partial<WorkerCall>;
-  if (typeof fname !== 'string' || !Object.hasOwn(calls, fname)) return;
-  calls[fname](...(Array.isArray(args) ? args : []));
-});
+parentPort?.on('message', (call: unknown) => void runWorkerCall(calls, call));
 
 parentPort?.on('close', () => {
   socket?.terminate();

@@ -79,24 +79,27 @@ export class AgentPeer {
     return this.until(() => this.messages(cmd)[count - 1], `${count} x ${cmd}`, timeoutMs);
   }
 
-  /** Resolves once the predicate gives a value. */
+  /** Resolves once the probe gives a value (checked on every message and every few ms). */
   until<T>(probe: () => T | undefined, what = 'condition', timeoutMs = 5000): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const check = (): boolean => {
-        const v = probe();
-        if (v === undefined) return false;
+      const done = (): void => {
+        clearInterval(poll);
         clearTimeout(timer);
-        resolve(v);
-        return true;
+        this.waiters = this.waiters.filter((w) => w !== check);
       };
+      const check = (): void => {
+        const v = probe();
+        if (v === undefined) return;
+        done();
+        resolve(v);
+      };
+      const poll = setInterval(check, 5);
       const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== waiter);
+        done();
         reject(new Error(`agent peer: timed out waiting for ${what}; got ${JSON.stringify(this.cmds())}`));
       }, timeoutMs);
-      const waiter = (): void => {
-        if (check()) this.waiters = this.waiters.filter((w) => w !== waiter);
-      };
-      if (!check()) this.waiters.push(waiter);
+      this.waiters.push(check);
+      check();
     });
   }
 
