@@ -61,11 +61,16 @@ export interface WebContentsEvents {
   'did-finish-load': () => void;
   'did-navigate': (url: string) => void;
   'ready-to-show': () => void;
-  /** type: the engine's cursor type name ("default", "pointer", "text", "hand" ...). */
+  /**
+   * type: the engine's cursor type name: the CSS cursor keyword ("default", "pointer", "text",
+   * "move", "ns-resize" ...), "nodrop" for no-drop, "custom" for image cursors.
+   */
   'cursor-changed': (type: string) => void;
   paint: (frame: PaintFrame) => void;
   focus: () => void;
   destroyed: () => void;
+  /** A window-open request was allowed; `window` shows the new page. */
+  'did-create-window': (window: EngineWindow, details: WindowOpenDetails) => void;
 }
 
 export interface WebContents {
