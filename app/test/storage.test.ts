@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -85,6 +85,12 @@ test('a write that dies before its rename leaves the earlier value intact', (t) 
   // The torn temporary does not shadow the value and the next write works.
   store.setItem('tavo2:vkCode', '0x10:0x9');
   assert.equal(new FileSettingsStorage(dir).getItem('tavo2:vkCode'), '0x10:0x9');
+  // A young temporary may belong to a writer at work and stays; an old one is swept at open.
+  const [torn] = readdirSync(dir).filter((n) => n.endsWith('.tmp'));
+  const old = new Date(Date.now() - 10 * 60_000);
+  utimesSync(join(dir, torn!), old, old);
+  new FileSettingsStorage(dir);
+  assert.deepEqual(readdirSync(dir), [fileNameOfKey('tavo2:vkCode')]);
 });
 
 test('failures are logged with key and code and never reach the caller', (t) => {
