@@ -1,2 +1,4 @@
-// Process entry: see src/startup.ts.
-export {};
+// Process entry of the overlay.
+import { start } from './src/startup/start.js';
+
+void start(process.argv.slice(2));

@@ -1,0 +1,180 @@
+// The start sequence of the overlay process and the rules by which it ends.
+import { parseCommandLine, portOf, normaliseLocale, type ArgValue } from './command_line.js';
+import { installErrorRules } from './error_rules.js';
+import { openStorage, localStorage, shortcutKey, DEFAULT_SHORTCUT } from '../shared/storage.js';
+import { customLog, LOG_FOLDER } from '../shared/custom_log.js';
+import { gameTitle } from '../shared/game_titles.js';
+import { registFirewall } from '../shared/regist_firewall.js';
+import { TabUrlManager } from '../shared/tab_url_manager.js';
+import { OrvaneAgentClient } from '../shared/orvaneagent_client.js';
+import { localAppPath, userProfilePath } from '../shared/app_paths.js';
+import { createEngine } from '../engine/index.js';
+import type { Engine, SessionRules } from '../engine/types.js';
+import * as globals from '../globals.js';
+import { Navigator } from '../navigator.js';
+import { Window } from '../window.js';
+import type { Widget } from '../widget.js';
+
+const ENGINE_DATA_FOLDER = 'Orvane\\zkoverlay2\\orvane-overlay';
+const SESSION_FOLDER = 'Orvane\\zkoverlay2\\cache';
+const DISCORD_DOMAIN = 'discord.com';
+
+/** Process-wide objects beside the values in globals. */
+export const processState: {
+  gameName: string;
+  imageDir: string;
+  orvaneId?: ArgValue;
+  countryCode?: ArgValue;
+  serviceNetwork?: ArgValue;
+  relaunch: boolean;
+  tabUrlManager?: TabUrlManager;
+  orvaneAgentClient?: OrvaneAgentClient;
+  /** Owns the four start widgets; emptying it runs no exit steps. */
+  startList: Widget[];
+} = { gameName: '', imageDir: '', relaunch: false, startList: [] };
+
+const text = (v: ArgValue | undefined): string => (v === undefined ? '' : String(v));
+
+/**
+ * One folder name from a command-line value: a value that is empty, "." or ".." or holds a
+ * path separator must not move the session folder elsewhere.
+ */
+export function folderSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..' || /[\\/:\0]/.test(value)) return encodeURIComponent(value) || '_';
+  return value;
+}
+
+/** Removes the web shell's product token ("Name/1.2.3.4 ") from a user agent. */
+export function stripProductToken(userAgent: string): string {
+  return userAgent.replace(/(?:Headless)?Chrome\/\d+(?:\.\d+)+ /, '');
+}
+
+export function isCancelledRequest(url: string): boolean {
+  return (url.includes('auth/conditional/start') && url.includes(DISCORD_DOMAIN)) || url.startsWith('discord://');
+}
+
+export async function applySessionRules(session: SessionRules, locale: string): Promise<void> {
+  await session.clearShaderCache();
+  session.setUserAgent(stripProductToken(session.getUserAgent()));
+  session.setRequestFilter(isCancelledRequest);
+  session.setExtraHeaders({ 'Accept-Language': `${locale},en-US;q=0.9,en;q=0.8` });
+  session.claimScheme('discord');
+}
+
+let quitting = false;
+
+/** Empties the start list, closes every window and ends the process. */
+export async function quitProcess(engine: Engine | undefined, code = 0): Promise<never> {
+  if (!quitting) {
+    quitting = true;
+    processState.startList = [];
+    const timeout = new Promise((r) => setTimeout(r, 2000).unref());
+    await Promise.race([engine?.quit().catch(() => undefined), timeout]);
+  }
+  process.exit(code);
+}
+
+export async function start(argv: readonly string[]): Promise<void> {
+  // 1. Command line.
+  const cl = parseCommandLine(argv);
+  const port = portOf(cl);
+  if (port === undefined) {
+    process.stderr.write('Error: --port argument is required.\n');
+    process.exit(1);
+  }
+  const v = cl.values;
+
+  // 2. Modules: the settings store (the texture and named-event stand-ins load with their importers).
+  openStorage();
+
+  // 3. Log.
+  customLog.init(LOG_FOLDER);
+
+  // 4. Process-wide values.
+  const locale = normaliseLocale(v.locale);
+  globals.setGlobals({
+    port,
+    game: text(v.gameCode),
+    mainUserId: text(v.mainUserId),
+    subUserId: text(v.subUserId),
+    locale,
+  });
+  processState.gameName = gameTitle(text(v.gameCode));
+  processState.imageDir = userProfilePath(`Pictures\\Orvane\\${processState.gameName}\\Images`);
+  processState.orvaneId = v.orvaneId;
+  processState.countryCode = v.countryCode;
+  processState.serviceNetwork = v.serviceNetwork;
+  processState.relaunch = cl.relaunch;
+
+  // 5. Engine.
+  const engine = await createEngine('chromium');
+  engine.configure({
+    locale,
+    dataDir: localAppPath(ENGINE_DATA_FOLDER),
+    sessionDir: localAppPath(
+      `${SESSION_FOLDER}\\${folderSegment(text(v.subUserId))}\\${folderSegment(text(v.gameCode))}`,
+    ),
+    darkScheme: true,
+  });
+  globals.setGlobals({ engine });
+
+  // 6. Error rules.
+  installErrorRules({
+    relaunch: cl.relaunch,
+    emptyStartList: () => {
+      processState.startList = [];
+    },
+    sendClientLogError: (fn, event, message) => processState.orvaneAgentClient?.SendClientLogError(fn, event, message),
+  });
+
+  // 7. Firewall.
+  await registFirewall();
+
+  // 8. Address table and agent client; the client's link opens on the next turn of the loop.
+  processState.tabUrlManager = new TabUrlManager(text(v.serviceNetwork));
+  const client = new OrvaneAgentClient(v.mainUserId, v.subUserId, {
+    game: v.gameCode,
+    locale,
+    orvaneId: v.orvaneId,
+    countryCode: v.countryCode,
+    serviceNetwork: v.serviceNetwork,
+    tabUrlManager: processState.tabUrlManager,
+  });
+  processState.orvaneAgentClient = client;
+  setImmediate(() => {
+    try {
+      client.initialize();
+    } catch (e) {
+      console.error('Failed to initialize OrvaneAgentClient:', e);
+    }
+  });
+
+  engine.onAllWindowsClosed(() => {
+    console.log('all windows closed');
+    void quitProcess(engine, 0);
+  });
+
+  // 9. Session rules, once the engine is ready.
+  await engine.whenReady();
+  await applySessionRules(engine.session, locale);
+
+  // 10. The side bar first; the rest once its link is open.
+  const sidebar = Navigator.create('sidebar');
+  sidebar.initialize((connected: boolean) => {
+    if (!connected) {
+      console.log('failed to connection');
+      void quitProcess(engine, 0);
+      return;
+    }
+    const shortcut = localStorage.getItem(shortcutKey(globals.game)) ?? DEFAULT_SHORTCUT;
+    sidebar.dx_?.SetShortcut.request(shortcut);
+    const toolbar = Navigator.create('toolbar');
+    const bottombar = Navigator.create('bottombar');
+    const configuration = Window.create('configuration', 748, 450, false, -1);
+    processState.startList.push(toolbar, bottombar, configuration);
+    toolbar.initialize();
+    bottombar.initialize();
+    configuration.initialize();
+    processState.startList.push(sidebar);
+  });
+}
