@@ -8,7 +8,7 @@ import {
   vkCodeText,
   vkCodes,
   vkCodeToShortcutText,
-} from '../src/shared/addon/vkcodes.js';
+} from '../src/shared/vkcodes.js';
 
 const modifiers = ['Ctrl', 'Shift', 'Alt', 'AltGraph', 'Meta', 'OS', 'Command', 'Option', 'Windows'];
 const mainKeys = [
@@ -88,8 +88,8 @@ test('shortcut text to stored form; one unknown name refuses the whole text', ()
 
 test('the key tables bundle for the browser, so page code can load them', async () => {
   const { build } = await import('esbuild');
-  const entryPoints = ['vkcodes.ts', '../key_table.ts', '../game_titles.ts'].map((f) =>
-    fileURLToPath(new URL(`../src/shared/addon/${f}`, import.meta.url)),
+  const entryPoints = ['vkcodes.ts', 'key_table.ts', 'game_titles.ts'].map((f) =>
+    fileURLToPath(new URL(`../src/shared/${f}`, import.meta.url)),
   );
   const r = await build({ entryPoints, bundle: true, platform: 'browser', format: 'esm', write: false, outdir: 'out', logLevel: 'silent' });
   assert.equal(r.errors.length, 0);
