@@ -1,0 +1,284 @@
+// The web-engine layer on Debian Chromium: one browser process with one persistent profile
+// (the web session folder), every window a page in it. Widget code sees only ./types.ts.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page, Route } from 'playwright-core';
+import { BridgeRegistry } from './chromium/bridge.js';
+import { BrowserHost } from './chromium/browser.js';
+import { ChromiumContents, type ContentsHost } from './chromium/contents.js';
+import { isAppUrl, serveAppFile } from './chromium/resources.js';
+import { ChromiumSession } from './chromium/session.js';
+import { ChromiumWindow } from './chromium/window.js';
+import type { Engine, EngineSettings, EngineWindow, WebContents, WindowOptions } from './types.js';
+
+export interface ChromiumEngineOptions {
+  /** Folder served as the app origin; defaults to the compiled pages (app/dist/src). */
+  resourceRoot?: string;
+  executablePath?: string;
+  /** Extra Chromium switches. */
+  extraArgs?: string[];
+}
+
+/** app/dist/src, found from this module in src/engine or dist/src/engine. */
+export function defaultResourceRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (existsSync(join(dir, 'package.json'))) return join(dir, 'dist', 'src');
+    dir = dirname(dir);
+  }
+  return resolve(dirname(fileURLToPath(import.meta.url)), '..');
+}
+
+type Decision = ChromiumContents | 'denied' | 'foreign';
+
+const POPUP_DEFAULT = { width: 800, height: 600 };
+
+function featureSize(features: string): { width?: number; height?: number } {
+  const out: { width?: number; height?: number } = {};
+  for (const part of features.split(',')) {
+    const [k, v] = part.split('=').map((s) => s.trim().toLowerCase());
+    const n = Number.parseInt(v ?? '', 10);
+    if ((k === 'width' || k === 'height') && n > 0) out[k] = n;
+  }
+  return out;
+}
+
+export class ChromiumEngine implements Engine, ContentsHost {
+  readonly session = new ChromiumSession();
+  readonly bridge = new BridgeRegistry();
+  readonly bindingName = `__ovl${randomBytes(8).toString('hex')}`;
+  readonly hookMark = `\u0000ovl-hook:${randomBytes(8).toString('hex')}`;
+  private settings: EngineSettings | null = null;
+  private host: BrowserHost | null = null;
+  private starting: Promise<void> | null = null;
+  private spare: Page | null = null;
+  private quitting = false;
+  private readonly resourceRoot: string;
+  private readonly windows = new Set<ChromiumWindow>();
+  private readonly contents = new Map<number, ChromiumContents>();
+  private readonly byPage = new WeakMap<Page, ChromiumContents>();
+  private readonly decisions = new WeakMap<Page, Promise<Decision>>();
+  private readonly allClosed: Array<() => void> = [];
+  private hadWindow = false;
+  private allClosedFired = false;
+
+  constructor(private readonly options: ChromiumEngineOptions = {}) {
+    this.resourceRoot = resolve(options.resourceRoot ?? defaultResourceRoot());
+  }
+
+  configure(settings: EngineSettings): void {
+    if (this.starting) throw new Error('engine already started');
+    this.settings = { ...settings };
+  }
+
+  whenReady(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
+    const s = this.settings;
+    if (!s) throw new Error('engine not configured');
+    const host = await BrowserHost.launch({
+      profileDir: s.sessionDir,
+      dataDir: s.dataDir,
+      locale: s.locale,
+      darkScheme: s.darkScheme,
+      executablePath: this.options.executablePath,
+      extraArgs: this.options.extraArgs,
+    });
+    this.host = host;
+    const ctx = host.context;
+    ctx.on('page', (page) => this.onNewPage(page));
+    await ctx.route('**/*', (route) => this.onRoute(route));
+    this.spare = host.pages()[0] ?? (await ctx.newPage());
+    const probe = await ctx.newCDPSession(this.spare);
+    const { userAgent } = await probe.send('Browser.getVersion');
+    await probe.detach().catch(() => {});
+    this.session.bind(
+      {
+        applyUserAgent: (ua) => {
+          for (const c of this.contents.values()) c.applyUserAgent(ua);
+        },
+        applyHeaders: (headers) => {
+          ctx.setExtraHTTPHeaders(headers).catch(() => {});
+        },
+      },
+      userAgent,
+    );
+  }
+
+  createWindow(options: WindowOptions): EngineWindow {
+    const width = Math.max(1, Math.round(options.width));
+    const height = Math.max(1, Math.round(options.height));
+    const contents = new ChromiumContents(this, {
+      width,
+      height,
+      transparent: options.transparent,
+      argv: options.additionalArguments ?? [],
+      preload: options.preload,
+      frameRate: options.frameRate ?? 30,
+    });
+    const win = this.register(contents, width, height);
+    this.openPage(contents).catch((err) => {
+      if (!contents.isDestroyed()) console.error('window page failed', err);
+      contents.close();
+    });
+    return win;
+  }
+
+  getAllWindows(): EngineWindow[] {
+    return [...this.windows];
+  }
+
+  webContentsFromId(id: number): WebContents | undefined {
+    const c = this.contents.get(id);
+    return c && !c.isDestroyed() ? c : undefined;
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosed.push(listener);
+  }
+
+  async quit(): Promise<void> {
+    this.quitting = true;
+    for (const w of [...this.windows]) w.destroy();
+    const host = this.host;
+    this.host = null;
+    if (host) await host.close();
+    else if (this.starting) await this.starting.then(() => this.host?.close()).catch(() => {});
+  }
+
+  // ---- ContentsHost ----
+
+  userAgentOverride(): string | null {
+    return this.session.userAgentOverride();
+  }
+
+  async zoom(targetId: string, factor: number): Promise<boolean> {
+    return this.host ? this.host.zoom(targetId, factor) : false;
+  }
+
+  dispatchBridge(sender: WebContents, name: string, args: unknown[]): void {
+    this.bridge.dispatch(sender, name, args);
+  }
+
+  // ---- internals ----
+
+  private register(contents: ChromiumContents, width: number, height: number): ChromiumWindow {
+    const win = new ChromiumWindow(contents, width, height, (w) => this.onWindowClosed(w));
+    this.windows.add(win);
+    this.contents.set(contents.id, contents);
+    this.hadWindow = true;
+    return win;
+  }
+
+  private async openPage(contents: ChromiumContents): Promise<void> {
+    await this.whenReady();
+    const host = this.host;
+    if (!host || contents.isDestroyed()) return;
+    let page = this.spare;
+    this.spare = null;
+    if (!page || page.isClosed()) page = await host.context.newPage();
+    this.byPage.set(page, contents);
+    const cdp = await host.context.newCDPSession(page);
+    await contents.attach(page, cdp);
+  }
+
+  private onWindowClosed(w: ChromiumWindow): void {
+    this.windows.delete(w);
+    this.contents.delete(w.webContents.id);
+    if (this.windows.size === 0 && this.hadWindow && !this.allClosedFired) {
+      this.allClosedFired = true;
+      for (const l of this.allClosed) {
+        try {
+          l();
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    }
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.byPage.has(page) || page === this.spare) return;
+    this.decide(page, page.url())
+      .then((d) => {
+        if (d === 'denied') page.close({ runBeforeUnload: false }).catch(() => {});
+      })
+      .catch(() => {});
+  }
+
+  /** Who a page belongs to: an allowed popup of one of our windows, a denied one, or neither. */
+  private decide(page: Page, url: string): Promise<Decision> {
+    let d = this.decisions.get(page);
+    if (!d) {
+      d = this.decideNow(page, url);
+      this.decisions.set(page, d);
+    }
+    return d;
+  }
+
+  private async decideNow(page: Page, url: string): Promise<Decision> {
+    const opener = await page.opener().catch(() => null);
+    if (!opener) return 'foreign';
+    const oc = this.byPage.get(opener);
+    if (!oc || oc.isDestroyed() || this.quitting) return 'denied';
+    const { details, decision } = await oc.decideOpen(url);
+    if (decision.action !== 'allow' || this.quitting) return 'denied';
+    const o = decision.options ?? {};
+    const size = featureSize(details.features);
+    const width = Math.max(1, Math.round(o.width ?? size.width ?? POPUP_DEFAULT.width));
+    const height = Math.max(1, Math.round(o.height ?? size.height ?? POPUP_DEFAULT.height));
+    const contents = new ChromiumContents(this, {
+      width,
+      height,
+      transparent: o.transparent ?? false,
+      argv: o.additionalArguments ?? [],
+      preload: o.preload,
+      frameRate: o.frameRate ?? 30,
+    });
+    const win = this.register(contents, width, height);
+    this.byPage.set(page, contents);
+    const host = this.host;
+    if (!host) return 'denied';
+    const cdp = await host.context.newCDPSession(page);
+    await contents.attach(page, cdp);
+    oc.emit('did-create-window', win, details);
+    return contents;
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const req = route.request();
+    const url = req.url();
+    try {
+      let page: Page | null = null;
+      try {
+        page = req.frame().page();
+      } catch {
+        page = null; // worker requests have no frame
+      }
+      if (page && page !== this.spare && !this.byPage.has(page)) {
+        if ((await this.decide(page, url)) === 'denied') {
+          await route.abort('blockedbyclient');
+          return;
+        }
+      }
+      if (this.session.cancels(url)) {
+        await route.abort('blockedbyclient');
+        return;
+      }
+      if (isAppUrl(url)) {
+        const r = await serveAppFile(this.resourceRoot, url);
+        await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body });
+        return;
+      }
+      await route.continue();
+    } catch {
+      // the page or the request went away meanwhile
+    }
+  }
+}

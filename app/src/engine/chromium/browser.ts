@@ -1,0 +1,125 @@
+// One Chromium process with one persistent profile, driven through playwright. A tiny
+// extension gives per-tab browser zoom (layout viewport = size / zoom, picture rendered at
+// full resolution), which DevTools itself does not offer.
+
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
+
+export function chromiumPath(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env) return env;
+  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium.exe']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return 'chromium';
+}
+
+const ZOOM_MANIFEST = {
+  manifest_version: 3,
+  name: 'overlay zoom',
+  version: '1.0',
+  permissions: ['tabs', 'debugger'],
+  background: { service_worker: 'zoom.js' },
+};
+
+// Per-tab scope: pages of one origin must not share a zoom level.
+const ZOOM_WORKER = `self.ovlZoom = async (targetId, factor) => {
+  const t = (await chrome.debugger.getTargets()).find((x) => x.id === targetId);
+  if (!t || t.tabId === undefined) return false;
+  await chrome.tabs.setZoomSettings(t.tabId, { mode: 'automatic', scope: 'per-tab' });
+  await chrome.tabs.setZoom(t.tabId, factor);
+  return true;
+};`;
+
+export interface BrowserHostOptions {
+  profileDir: string;
+  /** Folder for the engine's own files (the zoom extension). */
+  dataDir: string;
+  locale: string;
+  darkScheme: boolean;
+  executablePath?: string;
+  extraArgs?: string[];
+}
+
+export class BrowserHost {
+  private worker: Worker | null = null;
+
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly extensionDir: string,
+  ) {}
+
+  static async launch(o: BrowserHostOptions): Promise<BrowserHost> {
+    const extensionDir = join(o.dataDir, 'zoom-extension');
+    await mkdir(extensionDir, { recursive: true });
+    await mkdir(o.profileDir, { recursive: true });
+    await writeFile(join(extensionDir, 'manifest.json'), JSON.stringify(ZOOM_MANIFEST));
+    await writeFile(join(extensionDir, 'zoom.js'), ZOOM_WORKER);
+    const args = [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-site-isolation-trials',
+      `--lang=${o.locale}`,
+      `--disable-extensions-except=${extensionDir}`,
+      `--load-extension=${extensionDir}`,
+      ...(o.darkScheme ? ['--force-dark-mode'] : []),
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(o.extraArgs ?? []),
+    ];
+    const context = await chromium.launchPersistentContext(o.profileDir, {
+      executablePath: o.executablePath ?? chromiumPath(),
+      headless: true,
+      args,
+      ignoreDefaultArgs: ['--disable-extensions', '--hide-scrollbars', '--mute-audio'],
+      viewport: { width: 800, height: 600 },
+      deviceScaleFactor: 1,
+      colorScheme: o.darkScheme ? 'dark' : 'light',
+      acceptDownloads: false,
+    });
+    const host = new BrowserHost(context, extensionDir);
+    return host;
+  }
+
+  private async zoomWorker(): Promise<Worker> {
+    if (this.worker) return this.worker;
+    const found = this.context.serviceWorkers().find((w) => w.url().startsWith('chrome-extension://'));
+    const w = found ?? (await this.context.waitForEvent('serviceworker', { timeout: 10_000 }));
+    w.on('close', () => {
+      if (this.worker === w) this.worker = null;
+    });
+    this.worker = w;
+    return w;
+  }
+
+  /** Browser zoom of one page (by its DevTools target id). */
+  async zoom(targetId: string, factor: number): Promise<boolean> {
+    const w = await this.zoomWorker();
+    return w.evaluate(
+      ([id, f]) => (globalThis as unknown as { ovlZoom(i: string, z: number): Promise<boolean> }).ovlZoom(id, f),
+      [targetId, factor] as [string, number],
+    );
+  }
+
+  pages(): Page[] {
+    return this.context.pages();
+  }
+
+  async close(): Promise<void> {
+    this.worker = null;
+    await this.context.close().catch(() => {});
+  }
+
+  get extension(): string {
+    return this.extensionDir;
+  }
+}

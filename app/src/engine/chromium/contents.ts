@@ -1,0 +1,469 @@
+// WebContents over one playwright page plus one raw DevTools session. Calls made before the
+// page is attached are queued; every call after the page is gone does nothing.
+
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { waitNamedEvent } from '../../shared/addon/named_event.js';
+import type {
+  InputEvent,
+  WebContents,
+  WebContentsEvents,
+  WindowOpenDecision,
+  WindowOpenDetails,
+} from '../types.js';
+import { FrameStream } from './frames.js';
+import { toCdp } from './input.js';
+import { engineCursorName, pageScripts, type PageMessage } from './page-scripts.js';
+import { appUrl } from './resources.js';
+
+/** What a contents needs from its engine. */
+export interface ContentsHost {
+  readonly bindingName: string;
+  readonly hookMark: string;
+  userAgentOverride(): string | null;
+  zoom(targetId: string, factor: number): Promise<boolean>;
+  dispatchBridge(sender: WebContents, name: string, args: unknown[]): void;
+}
+
+export interface ContentsSetup {
+  width: number;
+  height: number;
+  transparent: boolean;
+  argv: readonly string[];
+  preload?: string;
+  frameRate: number;
+}
+
+interface OpenRequest {
+  details: WindowOpenDetails;
+  at: number;
+}
+
+type Send = CDPSession['send'];
+
+let nextId = 1;
+
+export class ChromiumContents implements WebContents {
+  readonly id = nextId++;
+  readonly startArgs: readonly string[];
+  private readonly events = new EventEmitter();
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private frames: FrameStream | null = null;
+  private destroyed = false;
+  private readonly ready: Promise<boolean>;
+  private markReady!: (ok: boolean) => void;
+  private chain: Promise<unknown> = Promise.resolve();
+  private zoom = 1;
+  private fps: number;
+  private targetId = '';
+  private shownOnce = false;
+  private historyBack = false;
+  private hook: { contextId: number; objectId: string } | null = null;
+  private outbox: Array<[string, unknown[]]> = [];
+  private consoleCount = 0;
+  private openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
+  private readonly openRequests: OpenRequest[] = [];
+  private readonly openWaiters: Array<() => void> = [];
+  private readonly waits = new Set<{ cancel(): void }>();
+  private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
+
+  constructor(
+    private readonly host: ContentsHost,
+    private setup: ContentsSetup,
+  ) {
+    this.startArgs = Object.freeze([...setup.argv]);
+    this.fps = setup.frameRate;
+    this.ready = new Promise((r) => (this.markReady = r));
+    this.events.setMaxListeners(0);
+  }
+
+  /** Wires the page up; resolves once scripts, emulation and frames are in place. */
+  async attach(page: Page, cdp: CDPSession): Promise<void> {
+    if (this.destroyed) {
+      this.markReady(false);
+      await page.close().catch(() => {});
+      return;
+    }
+    this.page = page;
+    this.cdp = cdp;
+    try {
+      page.on('close', () => this.markDestroyed());
+      page.on('dialog', (d) => this.onDialog(d));
+      page.on('load', () => this.onLoad());
+      page.on('framenavigated', (f) => {
+        if (f === page.mainFrame()) this.onNavigated(f.url());
+      });
+      cdp.on('Runtime.bindingCalled', (e) => {
+        if (e.name === this.host.bindingName) this.onPageMessage(e.payload);
+      });
+      cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
+      cdp.on('Runtime.executionContextDestroyed', (e) => {
+        if (this.hook?.contextId === e.executionContextId) this.hook = null;
+      });
+      cdp.on('Runtime.executionContextsCleared', () => (this.hook = null));
+
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      this.targetId = targetInfo.targetId;
+      await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
+      await cdp.send('Page.enable');
+      await cdp.send('Runtime.enable');
+      await cdp.send('Runtime.addBinding', { name: this.host.bindingName });
+      const ua = this.host.userAgentOverride();
+      if (ua) await cdp.send('Network.setUserAgentOverride', { userAgent: ua });
+      if (this.setup.transparent) {
+        await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+      }
+      const scripts = pageScripts({
+        binding: this.host.bindingName,
+        hookMark: this.host.hookMark,
+        waitMark: this.waitMark,
+        argv: this.setup.argv,
+        preload: this.setup.preload,
+      });
+      for (const source of scripts) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+      this.frames = new FrameStream(cdp, (f) => this.events.emit('paint', f), () => this.events.listenerCount('paint') > 0, this.fps);
+      await this.frames.start();
+      this.markReady(true);
+    } catch (err) {
+      this.markReady(false);
+      if (!this.destroyed) throw err;
+    }
+  }
+
+  // ---- queueing -------------------------------------------------------------------------
+
+  /** Runs `fn` after attach and after every earlier queued call; skipped once destroyed. */
+  private run<T>(fn: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T | undefined> {
+    const p = this.chain.then(async () => {
+      if (!(await this.ready) || this.destroyed || !this.page || !this.cdp) return undefined;
+      return fn(this.page, this.cdp);
+    });
+    this.chain = p.catch(() => {});
+    return p;
+  }
+
+  private fire(fn: (page: Page, cdp: CDPSession) => Promise<unknown>): void {
+    this.run(fn).catch(() => {});
+  }
+
+  /** Resolves when the page is attached (false when it never will be). */
+  whenAttached(): Promise<boolean> {
+    return this.ready;
+  }
+
+  // ---- WebContents ----------------------------------------------------------------------
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  loadPage(path: string, query: Record<string, string>): Promise<void> {
+    return this.loadURL(appUrl(path, query));
+  }
+
+  /** Resolves at the load event; navigations do not hold up other queued calls. */
+  async loadURL(url: string): Promise<void> {
+    await this.chain;
+    if (!(await this.ready) || this.destroyed || !this.page) return;
+    try {
+      await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (err) {
+      if (!this.destroyed) throw err;
+    }
+  }
+
+  getURL(): string {
+    if (!this.page || this.destroyed) return '';
+    return this.page.url();
+  }
+
+  sendInputEvent(event: InputEvent): void {
+    const cmds = toCdp(event);
+    if (!cmds.length) return;
+    this.fire(async (_page, cdp) => {
+      for (const c of cmds) await (cdp.send as Send)(c.method, c.params as never);
+    });
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) return;
+    this.zoom = factor;
+    this.fire(() => this.applyZoom());
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  setFrameRate(fps: number): void {
+    if (!Number.isFinite(fps) || fps <= 0) return;
+    this.fps = fps;
+    this.frames?.setFrameRate(fps);
+  }
+
+  getFrameRate(): number {
+    return this.fps;
+  }
+
+  focus(): void {
+    this.fire(async (page, cdp) => {
+      await page.bringToFront();
+      await cdp.send('Runtime.evaluate', { expression: 'window.focus()' });
+    });
+  }
+
+  canGoBack(): boolean {
+    return this.historyBack && !this.destroyed;
+  }
+
+  goBack(): void {
+    this.ready.then((ok) => {
+      if (ok && !this.destroyed) this.page?.goBack({ timeout: 0 }).catch(() => {});
+    });
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    return this.run(async (_page, cdp) => {
+      const r = await cdp.send('Runtime.evaluate', {
+        expression: code,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+      if (r.exceptionDetails) {
+        throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      }
+      return r.result.value;
+    });
+  }
+
+  send(name: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    this.outbox.push([name, JSON.parse(JSON.stringify(args ?? [])) as unknown[]]);
+    this.flush();
+  }
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.on(event, listener as (...a: unknown[]) => void);
+  }
+
+  once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.once(event, listener as (...a: unknown[]) => void);
+  }
+
+  off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.off(event, listener as (...a: unknown[]) => void);
+  }
+
+  // ---- used by the engine and the window ------------------------------------------------
+
+  emit<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  pageObject(): Page | null {
+    return this.page;
+  }
+
+  setSize(width: number, height: number): void {
+    this.setup = { ...this.setup, width, height };
+    this.fire(async (page) => {
+      await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
+    });
+  }
+
+  applyUserAgent(ua: string): void {
+    this.fire(async (_page, cdp) => {
+      await cdp.send('Network.setUserAgentOverride', { userAgent: ua });
+    });
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markDestroyed();
+    if (page) page.close({ runBeforeUnload: false }).catch(() => {});
+    else this.ready.then(() => this.page?.close().catch(() => {}));
+  }
+
+  /** Window-open decision for a popup this page opened. */
+  async decideOpen(url: string): Promise<{ details: WindowOpenDetails; decision: WindowOpenDecision }> {
+    const req = await this.takeOpenRequest(url);
+    const details = req ?? { url, features: '', frameName: '' };
+    let decision: WindowOpenDecision = { action: 'deny' };
+    if (this.openHandler && !this.destroyed) {
+      try {
+        decision = this.openHandler(details);
+      } catch (err) {
+        console.error('window open handler failed', err);
+      }
+    }
+    return { details, decision };
+  }
+
+  // ---- internals ------------------------------------------------------------------------
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.frames?.stop();
+    for (const w of this.waits) w.cancel();
+    this.waits.clear();
+    this.outbox = [];
+    this.hook = null;
+    this.events.emit('destroyed');
+  }
+
+  private async applyZoom(): Promise<void> {
+    if (!this.targetId) return;
+    await this.host.zoom(this.targetId, this.zoom);
+  }
+
+  private onLoad(): void {
+    if (this.destroyed) return;
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.events.emit('ready-to-show');
+    }
+    this.events.emit('did-finish-load');
+  }
+
+  private onNavigated(url: string): void {
+    if (this.destroyed) return;
+    // Per-tab zoom is reset by a navigation.
+    if (this.zoom !== 1) this.fire(() => this.applyZoom());
+    this.fire(async (_page, cdp) => {
+      const h = await cdp.send('Page.getNavigationHistory');
+      this.historyBack = h.currentIndex > 0;
+    });
+    this.events.emit('did-navigate', url);
+  }
+
+  private onPageMessage(payload: string): void {
+    let m: PageMessage;
+    try {
+      m = JSON.parse(payload) as PageMessage;
+    } catch {
+      return;
+    }
+    if (this.destroyed || !m || typeof m !== 'object') return;
+    switch (m.t) {
+      case 'send':
+        if (typeof m.name === 'string' && Array.isArray(m.args)) this.host.dispatchBridge(this, m.name, m.args);
+        break;
+      case 'cursor':
+        if (typeof m.cursor === 'string') this.events.emit('cursor-changed', engineCursorName(m.cursor));
+        break;
+      case 'focus':
+        this.events.emit('focus');
+        break;
+      case 'open':
+        if (typeof m.url === 'string') {
+          this.openRequests.push({
+            details: { url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') },
+            at: Date.now(),
+          });
+          for (const w of this.openWaiters.splice(0)) w();
+        }
+        break;
+    }
+  }
+
+  private async takeOpenRequest(url: string): Promise<WindowOpenDetails | null> {
+    const pick = (): WindowOpenDetails | null => {
+      const now = Date.now();
+      while (this.openRequests.length && now - this.openRequests[0].at > 10_000) this.openRequests.shift();
+      const i = this.openRequests.findIndex((r) => r.details.url === url);
+      const at = i >= 0 ? i : this.openRequests.length ? 0 : -1;
+      return at >= 0 ? this.openRequests.splice(at, 1)[0].details : null;
+    };
+    const now = pick();
+    if (now) return now;
+    // The report of the wrapped window.open and the new page travel separately.
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, 300);
+      this.openWaiters.push(() => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+    return pick();
+  }
+
+  private onConsole(e: { type: string; args: Array<{ value?: unknown; objectId?: string }>; executionContextId: number }): void {
+    if (e.args[0]?.value === this.host.hookMark && e.type === 'debug' && e.args[1]?.objectId) {
+      const contextId = e.executionContextId;
+      const consoleId = e.args[1].objectId;
+      // Keep our own reference: the console's object group is released now and then.
+      this.cdp
+        ?.send('Runtime.callFunctionOn', {
+          objectId: consoleId,
+          functionDeclaration: 'function () { return this; }',
+          objectGroup: 'ovl-bridge',
+        })
+        .then((r) => {
+          if (this.destroyed || !r.result.objectId) return;
+          this.hook = { contextId, objectId: r.result.objectId };
+          this.flush();
+        })
+        .catch(() => {});
+      return;
+    }
+    if (++this.consoleCount % 200 === 0) {
+      this.cdp?.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => {});
+    }
+  }
+
+  private flush(): void {
+    if (!this.hook || !this.cdp || !this.outbox.length) return;
+    const { objectId } = this.hook;
+    const batch = this.outbox.splice(0);
+    const cdp = this.cdp;
+    this.chain = this.chain.then(async () => {
+      for (const [name, args] of batch) {
+        if (this.destroyed) return;
+        await cdp
+          .send('Runtime.callFunctionOn', {
+            objectId,
+            functionDeclaration: 'function (n, a) { this(n, a); }',
+            arguments: [{ value: name }, { value: args }],
+          })
+          .catch(() => {});
+      }
+    });
+  }
+
+  private onDialog(d: Dialog): void {
+    const msg = d.message();
+    if (d.type() === 'prompt' && msg.startsWith(this.waitMark)) {
+      let names: string[] = [];
+      try {
+        const parsed: unknown = JSON.parse(msg.slice(this.waitMark.length));
+        if (Array.isArray(parsed)) names = parsed.map(String);
+      } catch {
+        // answered below with the empty name
+      }
+      if (!names.length) {
+        d.accept('').catch(() => {});
+        return;
+      }
+      const w = waitNamedEvent(names);
+      this.waits.add(w);
+      w.promise.then((name) => {
+        this.waits.delete(w);
+        d.accept(name).catch(() => {});
+      });
+      return;
+    }
+    // No native dialogs off-screen: alerts close, confirms and prompts are declined,
+    // and a page cannot keep its window from closing.
+    if (d.type() === 'beforeunload' || d.type() === 'alert') d.accept().catch(() => {});
+    else d.dismiss().catch(() => {});
+  }
+}

@@ -1,0 +1,170 @@
+// Paint frames from the DevTools screencast: one PNG per change, paced by delaying the ack
+// (one frame in flight, the last frame always sent, so the final state of a change is never
+// lost), decoded to BGRA, diffed against the previous picture for the dirty rectangle and
+// handed over as a texture handle.
+
+import sharp from 'sharp';
+import type { CDPSession } from 'playwright-core';
+import { allocTexture, releaseTexture } from '../../shared/addon/gpu_textures.js';
+import type { PaintFrame, Rect } from '../types.js';
+
+interface ScreencastFrame {
+  data: string;
+  sessionId: number;
+}
+
+export interface Picture {
+  width: number;
+  height: number;
+  /** BGRA, straight alpha, rows top-down. */
+  pixels: Buffer;
+}
+
+function u32(buf: Buffer): Uint32Array {
+  if (buf.byteOffset % 4 !== 0) buf = Buffer.from(buf);
+  return new Uint32Array(buf.buffer, buf.byteOffset, buf.length >>> 2);
+}
+
+/** Swaps R and B of every pixel in place (RGBA <-> BGRA). */
+export function swapRedBlue(pixels: Uint32Array): void {
+  for (let i = 0; i < pixels.length; i++) {
+    const v = pixels[i];
+    pixels[i] = ((v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff)) >>> 0;
+  }
+}
+
+/** Bounding rectangle of the pixels that differ, or null when none do. Same size assumed. */
+export function dirtyRect(prev: Uint32Array, next: Uint32Array, width: number, height: number): Rect | null {
+  const rowDiffers = (y: number): boolean => {
+    const o = y * width;
+    for (let x = 0; x < width; x++) if (prev[o + x] !== next[o + x]) return true;
+    return false;
+  };
+  let top = 0;
+  while (top < height && !rowDiffers(top)) top++;
+  if (top === height) return null;
+  let bottom = height - 1;
+  while (bottom > top && !rowDiffers(bottom)) bottom--;
+  let left = width;
+  let right = -1;
+  for (let y = top; y <= bottom; y++) {
+    const o = y * width;
+    for (let x = 0; x < left; x++) {
+      if (prev[o + x] !== next[o + x]) {
+        left = x;
+        break;
+      }
+    }
+    for (let x = width - 1; x > right; x--) {
+      if (prev[o + x] !== next[o + x]) {
+        right = x;
+        break;
+      }
+    }
+  }
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+export async function decodePng(png: Buffer): Promise<Picture> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const pixels = data.byteOffset % 4 === 0 ? data : Buffer.from(data);
+  swapRedBlue(u32(pixels));
+  return { width: info.width, height: info.height, pixels };
+}
+
+export function textureFrame(pic: Picture, rect: Rect): PaintFrame {
+  const handle = allocTexture({ width: pic.width, height: pic.height, pixels: pic.pixels });
+  let released = false;
+  return {
+    texture: {
+      textureInfo: {
+        codedSize: { width: pic.width, height: pic.height },
+        contentRect: rect,
+        handle: { ntHandle: handle },
+      },
+      release() {
+        if (released) return;
+        released = true;
+        releaseTexture(handle);
+      },
+    },
+  };
+}
+
+export class FrameStream {
+  private interval: number;
+  private lastFrameAt = 0;
+  private prev: Picture | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private running = false;
+  private ackTimer: NodeJS.Timeout | null = null;
+  private readonly onFrame = (f: ScreencastFrame) => this.frame(f);
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly emit: (frame: PaintFrame) => void,
+    private readonly wanted: () => boolean,
+    fps: number,
+  ) {
+    this.interval = 1000 / fps;
+  }
+
+  async start(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.cdp.on('Page.screencastFrame', this.onFrame);
+    // maxFramesInFlight and sendLastFrame are newer than playwright's protocol types.
+    const params = { format: 'png', everyNthFrame: 1, maxFramesInFlight: 1, sendLastFrame: true };
+    await this.cdp.send('Page.startScreencast', params as { format: 'png' });
+  }
+
+  setFrameRate(fps: number): void {
+    if (Number.isFinite(fps) && fps > 0) this.interval = 1000 / Math.min(fps, 240);
+  }
+
+  /** Forget the previous picture: the next frame goes out whole. */
+  reset(): void {
+    this.prev = null;
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.ackTimer) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+    this.cdp.off('Page.screencastFrame', this.onFrame);
+    this.prev = null;
+  }
+
+  private frame(f: ScreencastFrame): void {
+    if (!this.running) return;
+    const now = performance.now();
+    const delay = Math.max(0, this.lastFrameAt + this.interval - now);
+    this.lastFrameAt = Math.max(now, this.lastFrameAt + this.interval);
+    this.ackTimer = setTimeout(() => {
+      this.ackTimer = null;
+      if (this.running) this.cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+    }, delay);
+    if (!this.wanted()) {
+      this.prev = null;
+      return;
+    }
+    const png = Buffer.from(f.data, 'base64');
+    this.chain = this.chain.then(() => this.handle(png)).catch(() => {});
+  }
+
+  private async handle(png: Buffer): Promise<void> {
+    const pic = await decodePng(png);
+    if (!this.running) return;
+    const prev = this.prev;
+    let rect: Rect | null;
+    if (!prev || prev.width !== pic.width || prev.height !== pic.height) {
+      rect = { x: 0, y: 0, width: pic.width, height: pic.height };
+    } else {
+      rect = dirtyRect(u32(prev.pixels), u32(pic.pixels), pic.width, pic.height);
+    }
+    if (!rect) return;
+    this.prev = pic;
+    if (pic.width === 0 || pic.height === 0) return;
+    this.emit(textureFrame(pic, rect));
+  }
+}

@@ -1,0 +1,125 @@
+// Scripts the engine runs at the start of every document of a window, before the page's own:
+// the private binding is taken and removed from the global scope, then cursor, focus and
+// window.open reports and the bridge transport are set up, then the preload runs with the
+// transport as `__ovlTransport`, which is removed again when it has run.
+
+export interface PageScriptOptions {
+  /** Name of the DevTools binding; removed from the page at once. */
+  binding: string;
+  /** First console argument that hands the process the message dispatcher of a document. */
+  hookMark: string;
+  /** Prompt text prefix of a blocking wait; carries the window's secret. */
+  waitMark: string;
+  argv: readonly string[];
+  preload?: string;
+}
+
+/** Page -> process messages over the binding. */
+export type PageMessage =
+  | { t: 'send'; name: string; args: unknown[] }
+  | { t: 'open'; url: string; features: string; frameName: string }
+  | { t: 'cursor'; cursor: string }
+  | { t: 'focus' };
+
+function engineScript(o: PageScriptOptions): string {
+  return `(() => {
+  const g = globalThis;
+  const bind = g[${JSON.stringify(o.binding)}];
+  try { delete g[${JSON.stringify(o.binding)}]; } catch {}
+  if (typeof bind !== 'function') return;
+  const post = (m) => { try { bind(JSON.stringify(m)); } catch {} };
+  let top = false;
+  try { top = window.top === window; } catch {}
+
+  let lastCursor = '';
+  const textUnder = (x, y, el) => {
+    if (el.isContentEditable) return true;
+    if (el instanceof HTMLTextAreaElement) return true;
+    if (el instanceof HTMLInputElement) return !/^(button|submit|reset|checkbox|radio|range|color|file|image|hidden)$/.test(el.type);
+    const r = document.caretRangeFromPoint && document.caretRangeFromPoint(x, y);
+    const n = r && r.startContainer;
+    if (!n || n.nodeType !== 3 || !n.data.trim()) return false;
+    if (getComputedStyle(n.parentElement || el).userSelect === 'none') return false;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    for (const b of range.getClientRects()) if (x >= b.left && x <= b.right && y >= b.top && y <= b.bottom) return true;
+    return false;
+  };
+  addEventListener('mousemove', (e) => {
+    const el = e.target instanceof Element ? e.target : null;
+    let c = el ? getComputedStyle(el).cursor : 'default';
+    if (c === 'auto') c = el && textUnder(e.clientX, e.clientY, el) ? 'text' : 'default';
+    if (c !== lastCursor) { lastCursor = c; post({ t: 'cursor', cursor: c }); }
+  }, { capture: true, passive: true });
+
+  if (top) addEventListener('focus', () => post({ t: 'focus' }), true);
+
+  // No browser shortcuts (reload, zoom, history, print ...): a key the page leaves
+  // unhandled is marked handled after the page's own listeners have run.
+  const browserKey = (e) => {
+    const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+    if (/^F([1-9]|1[0-2])$/.test(k) && !e.ctrlKey && !e.altKey && !e.metaKey) return ['F3', 'F5', 'F6', 'F7', 'F10', 'F11', 'F12'].includes(k);
+    if (e.altKey && !e.ctrlKey && ['ArrowLeft', 'ArrowRight', 'Home', 'd', 'f', 'e'].includes(k)) return true;
+    if ((e.ctrlKey || e.metaKey) && !e.altKey) return 'rwtnpsfgudhjloqekm+=-0'.includes(k) || /^F[45]$/.test(k) || k === 'PageUp' || k === 'PageDown' || k === 'Tab';
+    return false;
+  };
+  addEventListener('keydown', (e) => {
+    if (!browserKey(e)) return;
+    addEventListener('keydown', function last(ev) {
+      removeEventListener('keydown', last);
+      if (!ev.defaultPrevented) ev.preventDefault();
+    });
+  }, true);
+
+  const open = window.open;
+  window.open = function open_(url, target, features) {
+    let href = '';
+    try { href = url === undefined || url === '' ? 'about:blank' : new URL(String(url), document.baseURI).href; } catch { href = String(url); }
+    post({ t: 'open', url: href, features: features === undefined ? '' : String(features), frameName: target === undefined ? '' : String(target) });
+    return open.apply(this, arguments);
+  };
+
+  const listeners = [];
+  if (top) {
+    const dispatch = (name, args) => {
+      for (const l of listeners.slice()) { try { l(name, args); } catch (err) { console.error(err); } }
+    };
+    console.debug(${JSON.stringify(o.hookMark)}, dispatch);
+  }
+  const prompt = window.prompt;
+  const transport = Object.freeze({
+    argv: Object.freeze(${JSON.stringify([...o.argv])}),
+    send(name, args) { post({ t: 'send', name: String(name), args: Array.from(args || []) }); },
+    subscribe(listener) { if (typeof listener === 'function') listeners.push(listener); },
+    wait(names) {
+      const r = prompt.call(window, ${JSON.stringify(o.waitMark)} + JSON.stringify(Array.from(names, String)));
+      return r === null ? '' : r;
+    },
+  });
+  Object.defineProperty(g, '__ovlTransport', { value: transport, configurable: true, writable: true, enumerable: false });
+})();`;
+}
+
+const CLEANUP = `try { delete globalThis.__ovlTransport; } catch {}`;
+
+/** The scripts, in the order they must be added. A preload that fails to compile is skipped. */
+export function pageScripts(o: PageScriptOptions): string[] {
+  const out = [engineScript(o)];
+  if (o.preload) out.push(`(function () {\n${o.preload}\n}).call(globalThis);`);
+  out.push(CLEANUP);
+  return out;
+}
+
+/**
+ * CSS cursor -> the engine's cursor type name. The names are the CSS keywords, except
+ * `no-drop` ("nodrop"), `all-scroll` ("move") and image cursors ("custom"); `auto` has been
+ * resolved in the page to "text" or "default".
+ */
+export function engineCursorName(css: string): string {
+  const c = css.trim();
+  if (c.includes('url(')) return 'custom';
+  if (c === 'no-drop') return 'nodrop';
+  if (c === 'all-scroll') return 'move';
+  if (c === 'auto' || c === '') return 'default';
+  return c;
+}
