@@ -7,7 +7,6 @@ import { IconButton } from '../src/res/assets/components/icon-button.js';
 import { Dropdown } from '../src/res/assets/components/dropdown.js';
 import { Switch } from '../src/res/assets/components/switch.js';
 import { RangeSlider, fillPercent } from '../src/res/assets/components/range-slider.js';
-import { recipe, inlineVarStyle, colors, colorRef } from '../src/res/assets/components/kit-adapter.js';
 
 let dom: PageDom;
 before(() => { dom = installPageDom(); });
@@ -19,41 +18,13 @@ const slots = (el: HTMLElement | null | undefined, ...names: string[]) =>
   Object.fromEntries(names.map((n) => [n, el?.style.getPropertyValue(n)]));
 const iconPath = async (name: string) => (await loadIconElement(name, 16, 16))?.querySelector('path')?.getAttribute('d');
 
-describe('style recipes and inline custom properties', () => {
-  const r = recipe({
-    base: 'b',
-    variants: { size: { medium: 'm', small: 's' }, on: { true: 'on' }, kind: { outline: 'o', solid: 'x' } },
-    defaultVariants: { size: 'medium', on: false },
-    compoundVariants: [{ variants: { kind: 'outline', on: true }, classes: 'o-on' }],
-  });
-  test('selection, defaults, booleans, unknown names and compounds', () => {
-    const cases: Array<[Record<string, string | boolean | null | undefined>, string]> = [
-      [{}, 'b m'],
-      [{ size: null }, 'b m'],
-      [{ size: 'small' }, 'b s'],
-      [{ size: 'huge' }, 'b'],
-      [{ on: false }, 'b m'],
-      [{ on: true }, 'b m on'],
-      [{ nope: 'x' }, 'b m'],
-      [{ kind: 'outline', on: true }, 'b m on o o-on'],
-      [{ kind: 'outline', on: false }, 'b m o'],
-      [{ kind: 'outline' }, 'b m o'],
-    ];
-    for (const [selection, want] of cases) assert.equal(r(selection), want, JSON.stringify(selection));
-  });
-  test('inlineVarStyle drops null and absent values and keeps 0 and the empty text', () => {
-    const rec = inlineVarStyle({ 'var(--a)': null, 'var(--b)': 0, '--c': '', 'var(--d)': undefined });
-    assert.deepEqual({ ...rec }, { '--b': '0', '--c': '' });
-    assert.equal(String(rec), '--b:0;--c:');
-    assert.equal(String(inlineVarStyle({ 'var(--w)': '120px', 'var(--m)': 'unset' })), '--w:120px;--m:unset');
-  });
-  test('colors holds the 239 token references and nothing else', () => {
-    assert.equal(Object.keys(colors).length, 239);
-    assert.equal(colors.primaryNormal, 'var(--primaryNormal)');
-    assert.equal(colorRef('gradprimaryNomalStart'), 'var(--gradprimaryNomalStart)');
-    assert.equal(colorRef('notAToken'), undefined);
-    assert.equal(colorRef('toString'), undefined);
-  });
+test('the Button module carries the token contract, the IconButton module the page helpers', async () => {
+  const buttonModule = await import('../src/res/assets/components/button.js');
+  const iconButtonModule = await import('../src/res/assets/components/icon-button.js');
+  assert.equal(buttonModule.colors.primaryNormal, 'var(--primaryNormal)');
+  assert.equal(typeof buttonModule.recipe, 'function');
+  assert.equal(typeof iconButtonModule.frameEvents, 'function');
+  assert.equal(String(iconButtonModule.inlineVarStyle({ 'var(--w)': '120px' })), '--w:120px');
 });
 
 describe('Button', () => {

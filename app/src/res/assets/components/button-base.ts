@@ -2,7 +2,8 @@
 // build, one click listener for every handler, colour slots, and content rebuilds
 // that run one at a time so that overlapping setters never leave two icons behind.
 import { loadIconElement } from '../icons/index.js';
-import { colorRef, type Recipe } from './kit-adapter.js';
+import { colorRef } from '../tokens.js';
+import type { Recipe } from '../variants.js';
 import { opt, optFn } from './options.js';
 
 export type ClickHandler = (event: MouseEvent) => void;

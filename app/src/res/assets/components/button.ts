@@ -1,9 +1,10 @@
 // `Button`: a button with an optional icon before its label.
 import { ButtonBase, type ButtonBaseOptions } from './button-base.js';
-import { recipe, type Recipe } from './kit-adapter.js';
+import { recipe, type Recipe } from '../variants.js';
 import { cssLength, opt } from './options.js';
 
-export { colors, recipe } from './kit-adapter.js';
+export { colors } from '../tokens.js';
+export { recipe } from '../variants.js';
 export type { ButtonColorOptions, ClickHandler } from './button-base.js';
 
 export const BUTTON_VARIANTS = [

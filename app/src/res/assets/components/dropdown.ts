@@ -1,6 +1,7 @@
 // `Dropdown`: a select box that opens a layer of option buttons under itself.
 import { loadIconElement } from '../icons/index.js';
-import { inlineVarStyle, recipe, type Recipe } from './kit-adapter.js';
+import { inlineVarStyle } from '../inline-vars.js';
+import { recipe, type Recipe } from '../variants.js';
 import { opt, optFn, resolveTarget } from './options.js';
 
 export type SelectHandler = (value: string) => void;

@@ -1,9 +1,10 @@
 // `IconButton`: a square button that shows only an icon. This module also carries
 // the frame hover binding and the inline custom-property builder that pages use.
 import { ButtonBase, type ButtonBaseOptions } from './button-base.js';
-import { recipe, type Recipe } from './kit-adapter.js';
+import { recipe, type Recipe } from '../variants.js';
 
-export { frameEvents, inlineVarStyle } from './kit-adapter.js';
+export { frameEvents } from '../frame-events.js';
+export { inlineVarStyle } from '../inline-vars.js';
 
 export const ICON_BUTTON_VARIANTS = ['basic', 'basicSub', 'light', 'lightSub'] as const;
 export const ICON_BUTTON_SIZES = ['huge', 'big', 'large', 'medium', 'small'] as const;

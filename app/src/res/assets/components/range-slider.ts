@@ -1,5 +1,7 @@
 // `RangeSlider`: a track with a coloured fill and one range input above it.
-import { colors, inlineVarStyle, recipe, type Recipe } from './kit-adapter.js';
+import { colors } from '../tokens.js';
+import { inlineVarStyle } from '../inline-vars.js';
+import { recipe, type Recipe } from '../variants.js';
 import { opt, optFn, resolveTarget } from './options.js';
 
 export type InputHandler = (event: Event) => void;

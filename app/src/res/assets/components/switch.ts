@@ -1,5 +1,5 @@
 // `Switch`: an on/off toggle; a label around a visually hidden checkbox.
-import { recipe, type Recipe } from './kit-adapter.js';
+import { recipe, type Recipe } from '../variants.js';
 import { opt, optFn, resolveTarget } from './options.js';
 
 export type ChangeHandler = (event: Event) => void;
