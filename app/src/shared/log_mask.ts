@@ -7,9 +7,9 @@ export const MASK = '***';
 /** Member names whose values are secrets: `token` and any name ending in it (`authn_token`). */
 const TOKEN_KEY = /token$/i;
 
-// "token": "value" (also unterminated), or "token": <bare value>.
-const TOKEN_MEMBER =
-  /("[A-Za-z0-9_$-]*token"\s*:\s*)(?:"(?:[^"\\]|\\[\s\S])*(?:"|\\?$)|[^\s,}\]]+)/gi;
+// "name": value, the value a string (also unterminated) or bare; the name may hold escapes.
+const MEMBER =
+  /"((?:[^"\\]|\\[\s\S]){0,100})"(\s*:\s*)(?:"(?:[^"\\]|\\[\s\S])*(?:"|\\?$)|[^\s,}\]{["][^\s,}\]]*)/g;
 // scheme://…?query — the '?' stays, the rest of the URL goes. Escaped slashes (JSON) count.
 const URL_QUERY = /(\b[A-Za-z][A-Za-z0-9+.-]*:(?:\\?\/){2}[^\s"'<>?#]*)\?[^\s"'<>]*/g;
 
@@ -17,7 +17,19 @@ const MAX_DEPTH = 64;
 
 /** Masks token members and URL queries in free text. */
 export function maskText(text: string): string {
-  return text.replace(TOKEN_MEMBER, `$1"${MASK}"`).replace(URL_QUERY, `$1?${MASK}`);
+  return text
+    .replace(MEMBER, (member, name: string, colon: string) =>
+      (TOKEN_KEY.test(memberName(name)) ? `"${name}"${colon}"${MASK}"` : member))
+    .replace(URL_QUERY, `$1?${MASK}`);
+}
+
+function memberName(raw: string): string {
+  if (!raw.includes('\\')) return raw;
+  try {
+    return String(JSON.parse(`"${raw}"`));
+  } catch {
+    return raw;
+  }
 }
 
 /** Everything after the first question mark becomes asterisks. */

@@ -36,6 +36,8 @@ export interface LinkOptions {
   waitOpen?: boolean;
   /** ORVANE_AGENT_PORT as given (null: unset) instead of the peer's port. */
   agentPort?: string | null;
+  /** ORVANE_OVERLAY_CA instead of the test CA. */
+  caFile?: string;
 }
 
 /** Points the agent link at the port and the test CA, as the launcher's environment would. */
@@ -48,6 +50,7 @@ export function agentEnv(port: number | undefined): void {
 export async function linked(options: LinkOptions = {}): Promise<Linked> {
   const peer = await AgentPeer.start(options.peer);
   agentEnv(peer.port);
+  if (options.caFile) process.env.ORVANE_OVERLAY_CA = options.caFile;
   if (options.agentPort === null) delete process.env.ORVANE_AGENT_PORT;
   else if (options.agentPort !== undefined) process.env.ORVANE_AGENT_PORT = options.agentPort;
   const urls = new UrlTableSpy();
