@@ -68,6 +68,7 @@ interface Waiter {
   type: string;
   predicate: (msg: PeerMessage, index: number) => boolean;
   resolve: (msg: PeerMessage) => void;
+  reject: (err: Error) => void;
 }
 
 const LUID = '1';
@@ -342,6 +343,10 @@ export class HostPeer {
           clearTimeout(timer);
           resolve(m);
         },
+        reject: (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
       };
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== waiter);
@@ -363,6 +368,8 @@ export class HostPeer {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const w of this.waiters) w.reject(new Error(`host closed while waiting for ${w.type} from ${w.tag}`));
+    this.waiters = [];
     for (const ws of this.raw.keys()) ws.terminate();
     this.wss.close();
     this.server.closeAllConnections();
