@@ -68,6 +68,8 @@ describe('commands sent', () => {
         [() => c.SendLogD('gb_overlay_type_1', 'lc_config', 'youtube'), `{"cmd":"logd",${base},"roomName":"gb_overlay_type_1","roomType":"lc_config","eventType":"youtube","account":"main42"}`],
         [() => c.SendClientLogInfo('payment_event', 'popupOpen', 'sso popup opened'), `{"cmd":"clientLog",${base},"logId":14001,"functionName":"payment_event","event":"popupOpen","message":"sso popup opened","appName":"overlay2","account":"main42"}`],
         [() => c.SendClientLogError('main', 'uncaughtException', 'Error: x'), `{"cmd":"clientLog",${base},"logId":14002,"functionName":"main","event":"uncaughtException","message":"Error: x","appName":"overlay2","account":"main42"}`],
+        // an error text can carry addresses: the client log masks their queries as well
+        [() => c.SendClientLogError('main', 'unhandledRejection', 'Error: GET https://h.example/a?token=abc failed'), `{"cmd":"clientLog",${base},"logId":14002,"functionName":"main","event":"unhandledRejection","message":"Error: GET https://h.example/a?*** failed","appName":"overlay2","account":"main42"}`],
         [() => c.SendPayment('close'), '{"cmd":"payment","phase":"close","dest":"OrvaneWorksSDK","gameId":"OrvaneOverlay2","account":"main42","instanceName":"sub7","appGroupCode":"tavo2"}'],
       ];
       for (const [send, text] of rows) {
@@ -290,6 +292,47 @@ describe('received commands', () => {
     await withLink({}, async (l) => {
       const logged = await handled(l, () => l.peer.pushRaw('{"cmd":"clientLog","success":"true"}'));
       assert.deepEqual(logged, { out: [], err: ['wsOnMessage: {"cmd":"clientLog","success":"true"}'] });
+    });
+  });
+});
+
+describe('bad input', () => {
+  const NONE: string[] = [];
+  const rows: [string, (string | RegExp)[], string[]][] = [
+    ['not json', [/^wsOnMessage parse error: SyntaxError: Unexpected token 'o' \(not valid JSON\)$/], NONE],
+    ['', [/^wsOnMessage parse error: SyntaxError: /], NONE],
+    ['{"cmd":"logd"', [/^wsOnMessage parse error: SyntaxError: /], NONE],
+    ['{"cmd":"logd"}}', [/^wsOnMessage parse error: SyntaxError: /], NONE],
+    ['null', ['wsOnMessage parse error: TypeError: message is null'], NONE],
+    ...['42', '"logd"', '[{"cmd":"logd"}]', 'true', '{}', '{"cmd":5}', '{"cmd":null}', '{"cmd":["logd"]}',
+      '{"cmd":{"logd":1}}', '{"cmd":"nope"}', '{"cmd":"__proto__"}', '{"cmd":"constructor"}', '{"cmd":"toString"}',
+      '{"cmd":"Logd"}', '{"cmd":"clientLog","success":"true"}', '{"__proto__":{"cmd":"logd"}}',
+    ].map((text): [string, string[], string[]] => [text, NONE, NONE]),
+    ['{"cmd":"useGameOverlay"}', ['runResponseCallback callback !== function'], ['state : undefined']],
+    ['{"cmd":"payment","phase":"start"}', NONE, ['payment url : undefined']],
+    ['{"cmd":"payment","phase":["start"],"url":"https://pay.example.com/"}', NONE, NONE],
+    ['{"cmd":"runOrvaneBox","return":{"x":"true"}}', ['runOrvaneBox failed'], NONE],
+    ['{"cmd":"checkRunGameId","result":true}', NONE, ['checkRunGameId']],
+  ];
+  test('is logged where it must be and otherwise ignored; the link stays', async () => {
+    const quiet = () => undefined;
+    await withLink({ peer: { answers: { getQVToken: quiet, logd: quiet } } }, async (l) => {
+      for (const [text, err, out] of rows) {
+        const logged = await handled(l, () => l.peer.pushRaw(text));
+        assert.equal(logged.err[0], `wsOnMessage: ${text}`);
+        assert.equal(logged.err.length, err.length + 1, `${text}: ${logged.err.join(' | ')}`);
+        err.forEach((want, i) => (typeof want === 'string'
+          ? assert.equal(logged.err[i + 1], want, text) : assert.match(logged.err[i + 1], want, text)));
+        assert.deepEqual(logged.out, out, text);
+      }
+      // a binary frame is no agent message
+      const logged = await handled(l, () => l.peer.pushBinary(Buffer.from('{"cmd":"useGameOverlay"}')));
+      assert.deepEqual(logged, { out: [], err: [] });
+      // a result that is not the text "true" asks for a token
+      assert.deepEqual(l.peer.messages('getQVToken').map((m) => m.tag), ['talk']);
+      l.client.SendLogD('still', 'lc_config', 'open');
+      await l.peer.waitFor('logd');
+      assert.equal(l.peer.connections, 1);
     });
   });
 });

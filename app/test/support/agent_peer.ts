@@ -125,6 +125,11 @@ export class AgentPeer {
     for (const ws of this.sockets) if (ws.readyState === WebSocket.OPEN) ws.send(text);
   }
 
+  /** Sends a binary frame to every connected client. */
+  pushBinary(data: Uint8Array): void {
+    for (const ws of this.sockets) if (ws.readyState === WebSocket.OPEN) ws.send(data, { binary: true });
+  }
+
   /** Closes every client link with that code and reason. */
   closeClients(code = 1000, reason = ''): void {
     for (const ws of this.sockets) ws.close(code, reason);
