@@ -1,0 +1,113 @@
+// End to end: the built process against the test host and agent peers, in real Chromium.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { OverlayRun } from './support/overlay_run.js';
+import { readChannel } from './support/texture_reader.js';
+
+const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'];
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+const types = (run: OverlayRun, tag: string) => run.host!.messages(tag).map((m) => m.type);
+
+test('no --port: the error line and exit code 1, before any log file exists', async () => {
+  const run = await OverlayRun.start({ port: null, host: false, agent: false });
+  try {
+    const exit = await run.waitExit();
+    assert.equal(exit.code, 1);
+    assert.match(run.stderr, /^Error: --port argument is required\.\n/);
+    assert.equal(existsSync(join(run.localAppData, 'Orvane')), false);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('nothing listens at --port: "failed to connection" and exit code 0', async () => {
+  const run = await OverlayRun.start({ port: await freePort(), host: false });
+  try {
+    const exit = await run.waitExit(30000);
+    assert.equal(exit.code, 0);
+    assert.match(run.stdout + run.stderr, /failed to connection/);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('start order on every link, the side bar texture shows its page, closing its link ends the process', async () => {
+  const run = await OverlayRun.start();
+  const host = run.host!;
+  try {
+    await host.waitFor('sidebar', 'GetWindowSize', () => true, 30000);
+    for (const tag of START_TAGS) await host.waitFor(tag, 'GetWindowSize', () => true, 30000);
+
+    // The side bar's link: SetShortcut before Echo, then Clear, Hide, GetWindowSize.
+    assert.deepEqual(types(run, 'sidebar').slice(0, 5), ['SetShortcut', 'Echo', 'Clear', 'Hide', 'GetWindowSize']);
+    assert.equal(host.messages('sidebar')[0]!.keys, '0x10:0x09');
+    assert.equal(host.messages('sidebar')[1]!.input, 'hello sidebar');
+    // The others open only after it (their sockets race each other), each greeting with Echo,
+    // Hide and GetWindowSize.
+    const order = host.handshakes.map((h) => h.tag).filter((t) => START_TAGS.includes(t));
+    assert.equal(order[0], 'sidebar');
+    assert.deepEqual([...order].sort(), [...START_TAGS].sort());
+    for (const tag of ['toolbar', 'bottombar', 'configuration']) {
+      assert.deepEqual(types(run, tag).slice(0, 3), ['Echo', 'Hide', 'GetWindowSize']);
+      assert.deepEqual(host.messages(tag)[1], { type: 'Hide', group: '', tag });
+    }
+
+    // The side bar places itself from its page and is shown in "nav"; its texture holds a picture.
+    const add = await host.waitFor('sidebar', 'AddWidget', () => true, 30000);
+    assert.equal(add.tag, 'sidebar');
+    await host.waitFor('sidebar', 'Show', (m) => m.group === 'nav', 10000);
+    const uuid = host.widgets().find((w) => w.tag === 'sidebar')!.uuid!;
+    const file = join(run.textureDir, `sidebar-${uuid}-fmap`);
+    let frame = readChannel(file);
+    for (let i = 0; i < 100 && frame.frames === 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      frame = readChannel(file);
+    }
+    assert.ok(frame.frames > 0, 'the side bar painted at least one frame');
+    let opaque = 0;
+    for (let i = 3; i < frame.bgra.length; i += 4) if (frame.bgra[i]! > 0) opaque++;
+    assert.ok(opaque > 0, 'the side bar picture is not empty');
+
+    host.closeLink('sidebar');
+    const exit = await run.waitExit(20000);
+    assert.equal(exit.code, 0);
+  } finally {
+    await run.stop();
+  }
+});
+
+test('an uncaught error relaunches the process exactly once, with --relaunch', async () => {
+  const marks = mkdtempSync(join(tmpdir(), 'ovl-crash-'));
+  const preload = fileURLToPath(new URL('./fixtures/crash_preload.mjs', import.meta.url));
+  const run = await OverlayRun.start({
+    env: { OVL_CRASH_DIR: marks, NODE_OPTIONS: `--import=${preload}` },
+  });
+  try {
+    const exit = await run.waitExit(20000);
+    assert.equal(exit.code, 1);
+    assert.match(run.stderr, /uncaughtException: Error: forced test failure/);
+    // The relaunched run crashes too and must not start a third one.
+    const until = Date.now() + 15000;
+    while (Date.now() < until && readdirSync(marks).length < 2) await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 3000));
+    const starts = readdirSync(marks).sort();
+    assert.equal(starts.length, 2, starts.join(', '));
+    assert.equal(starts.filter((s) => s.endsWith('-relaunch')).length, 1);
+  } finally {
+    await run.stop();
+    rmSync(marks, { recursive: true, force: true });
+  }
+});
