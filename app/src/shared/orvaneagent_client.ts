@@ -3,10 +3,10 @@
 import { createHash } from 'node:crypto';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { LogId, type LogIdValue } from './log_id.js';
 import { maskAfterQuery, maskMessage, maskText } from './log_mask.js';
-import { runWorkerCall, type WorkerCall } from './worker_calls.js';
+import { runWorkerCall, startWorker, type WorkerCall } from './worker_calls.js';
 
 /** A start-up value as the command line gave it (text or number); absent when not given. */
 export type StartValue = string | number | undefined;
@@ -127,21 +127,6 @@ function workerUrl(): URL {
   return new URL(`./orvaneagent_client_worker${ext}`, import.meta.url);
 }
 
-function startWorker(): Worker {
-  const url = workerUrl();
-  if (!url.pathname.endsWith('.ts')) return new Worker(url);
-  // From sources (tests): a worker thread does not inherit tsx's loader, so it registers
-  // the loader first and then imports the worker module.
-  let api: string;
-  try {
-    api = import.meta.resolve('tsx/esm/api');
-  } catch {
-    return new Worker(url);
-  }
-  const boot = `import(${JSON.stringify(api)}).then((t) => { t.register(); return import(${JSON.stringify(url.href)}); })`;
-  return new Worker(boot, { eval: true });
-}
-
 export class OrvaneAgentClient {
   readonly mainUserId_: StartValue;
   readonly subUserId_: StartValue;
@@ -178,7 +163,7 @@ export class OrvaneAgentClient {
       logError('Worker is already initialized.');
       return;
     }
-    const worker = startWorker();
+    const worker = startWorker(workerUrl());
     // the agent link never keeps the process alive on its own
     worker.unref();
     worker.on('message', (call: unknown) => this.onWorkerCall(call));
