@@ -76,8 +76,17 @@ test('events on demand; history and window-open decisions', async () => {
   wc.emit('cursor-changed', 'text');
   assert.deepEqual(seen, ['pointer']);
   assert.deepEqual(wc.requestWindowOpen('https://x.example/'), { action: 'allow' });
+  const opened: string[] = [];
+  wc.on('did-create-window', (w, d) => void opened.push(`${w.webContents.getURL()} ${d.features}`));
+  const before = engine.created.length;
+  wc.setWindowOpenHandler(() => ({ action: 'allow', options: { width: 320, additionalArguments: ['--args=a-0-inner'] } }));
+  wc.requestWindowOpen('https://x.example/pop', 'width=320');
+  assert.deepEqual(opened, ['https://x.example/pop width=320']);
+  assert.equal(engine.lastWindow()!.width, 320);
+  assert.equal(engine.windowByChannel('a-0-inner'), engine.lastWindow());
   wc.setWindowOpenHandler(() => ({ action: 'deny' }));
   assert.deepEqual(wc.requestWindowOpen('https://x.example/'), { action: 'deny' });
+  assert.equal(engine.created.length, before + 1, "a denied request makes no window");
   await wc.loadURL('https://x.example/1');
   assert.equal(wc.canGoBack(), false);
   await wc.loadURL('https://x.example/2');

@@ -21,6 +21,18 @@ import type {
 
 type Listener = (...args: unknown[]) => void;
 
+/** Settings of a window that a page opens, before the process's own options. */
+const OPENED_WINDOW: WindowOptions = {
+  width: 800,
+  height: 600,
+  show: false,
+  frame: false,
+  transparent: false,
+  sandbox: true,
+  webviewTag: false,
+  additionalArguments: [],
+};
+
 export interface PageLoad {
   kind: 'page' | 'url';
   path: string;
@@ -160,9 +172,19 @@ export class MemoryWebContents implements WebContents {
     this.engine.deliver(this, name, args);
   }
 
-  /** The page asks to open a window; gives the process's decision (allow when no handler). */
+  /**
+   * The page asks to open a window; gives the process's decision (allow when no handler). An
+   * allowed request makes the window, loads the address and fires `did-create-window`.
+   */
   requestWindowOpen(url: string, features = '', frameName = ''): WindowOpenDecision {
-    return this.windowOpenHandler?.({ url, features, frameName }) ?? { action: 'allow' };
+    const details: WindowOpenDetails = { url, features, frameName };
+    const decision = this.windowOpenHandler?.(details) ?? { action: 'allow' };
+    if (decision.action === 'allow') {
+      const wnd = this.engine.createWindow({ ...OPENED_WINDOW, ...decision.options });
+      void wnd.webContents.loadURL(url);
+      this.emit('did-create-window', wnd, details);
+    }
+    return decision;
   }
 
   /** Input events of one type, for short assertions. */
