@@ -146,7 +146,7 @@ async function buildModules(srcRoot, outRoot, files) {
     result = await esbuild.build({
       entryPoints: entries, outdir: outRoot, outbase: srcRoot, bundle: false, format: 'esm',
       target: TARGET, platform: 'browser', write: false, metafile: true, logLevel: 'silent',
-      charset: 'utf8', legalComments: 'inline',
+      charset: 'utf8', legalComments: 'inline', absWorkingDir: appDir,
     });
   } catch (e) {
     fail(`module build failed: ${(e.errors ?? []).map((m) => `${m.location?.file}:${m.location?.line} ${m.text}`).join('; ') || e.message}`);
@@ -196,6 +196,7 @@ async function buildVendors(outRoot, vendors) {
     const attempt = (contents) => esbuild.build({
       stdin: { contents, resolveDir: appDir, loader: 'js' }, outfile, bundle: true, format: 'esm',
       target: TARGET, platform: 'browser', write: true, logLevel: 'silent', legalComments: 'inline',
+      absWorkingDir: appDir,
     });
     const q = JSON.stringify(spec);
     try {
@@ -259,13 +260,35 @@ function checkShells(outRoot) {
 
 // ---------------------------------------------------------------------------------------------
 
+/** Characters of the pages' texts and markup, as build/fonts_subset.py collects them. */
+export function textChars(srcRoot) {
+  const chars = new Set();
+  for (const f of walk(srcRoot)) {
+    const parts = f.split(sep);
+    const name = parts[parts.length - 1];
+    const isTexts = name.endsWith('.json') && parts[parts.length - 2] === 'texts';
+    if (!isTexts && !name.endsWith('.html') && name !== TEMPLATE) continue;
+    for (const c of readFileSync(f, 'utf8')) if (c.codePointAt(0) >= 0x20) chars.add(c.codePointAt(0));
+  }
+  return chars;
+}
+
+/** Makes the fonts when they are missing or when the texts hold characters they were not made for. */
 function ensureFonts(srcRoot) {
   const dir = join(srcRoot, 'assets', 'fonts');
+  if (!existsSync(join(srcRoot, 'assets'))) return;
   const missing = () => [...FONT_FILES, 'coverage.json'].filter((f) => !existsSync(join(dir, f)));
-  if (!existsSync(join(srcRoot, 'assets')) || !missing().length) return;
-  console.log(`pages: fonts missing (${missing().join(', ')}); running build/fonts.sh`);
+  let reason = missing().length ? `missing ${missing().join(', ')}` : '';
+  if (!reason) {
+    let known;
+    try { known = new Set(JSON.parse(readFileSync(join(dir, 'coverage.json'), 'utf8')).texts); } catch { known = new Set(); }
+    const fresh = [...textChars(srcRoot)].filter((c) => !known.has(c));
+    if (fresh.length) reason = `texts hold ${fresh.length} new characters`;
+  }
+  if (!reason) return;
+  console.log(`pages: fonts ${reason}; running build/fonts.sh`);
   const r = spawnSync('bash', [join(appDir, 'build', 'fonts.sh')], { stdio: 'inherit' });
-  if (r.status !== 0 || missing().length) fail(`fonts could not be made: ${missing().join(', ')}`);
+  if (r.status !== 0 || missing().length) fail(`fonts could not be made (${missing().join(', ') || `exit ${r.status}`})`);
 }
 
 export async function buildPages({ src = join(appDir, 'src', 'res'), out = join(appDir, 'dist', 'src', 'res') } = {}) {

@@ -61,7 +61,7 @@ export async function logContainerSizeOnRender(): Promise<SizeInfo | null> {
   // Style and layout now, so that text inserted just before asks for its fonts, then wait for
   // them: a size taken with fallback fonts would be wrong once they arrive.
   void document.body?.offsetHeight;
-  await document.fonts.ready;
+  await (document.fonts as FontFaceSet | undefined)?.ready;
   await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
   return logContainerSize();
 }
