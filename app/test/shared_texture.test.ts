@@ -308,7 +308,7 @@ test('the reader retries while a frame is being written', (t) => {
   const raw = readFileSync(file);
   raw.writeUInt32LE(5, 16);
   writeFileSync(file, raw);
-  assert.throws(() => readChannel(file, 20), /no consistent frame/);
+  assert.throws(() => readChannel(file, 50), /no consistent frame/);
 });
 
 test('a reader racing a writer in another process never sees a torn frame', async (t) => {

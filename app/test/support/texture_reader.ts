@@ -33,10 +33,22 @@ function sequenceOf(fd: number): number {
   return b.length === 4 ? b.readUInt32LE(0) : -1;
 }
 
-export function readChannel(path: string, attempts = 1000): ChannelFrame {
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * The latest complete frame. A writer that is descheduled in the middle of a frame keeps
+ * the sequence odd for a while, so torn reads are retried, with short pauses, for up to
+ * `timeoutMs`.
+ */
+export function readChannel(path: string, timeoutMs = 2000): ChannelFrame {
   const fd = openSync(path, 'r');
+  const deadline = Date.now() + timeoutMs;
   try {
-    for (let i = 0; i < attempts; i++) {
+    for (let i = 0; ; i++) {
+      if (i > 0) {
+        if (Date.now() > deadline) break;
+        if (i > 100) Atomics.wait(pause, 0, 0, 1);
+      }
       const before = sequenceOf(fd);
       if (before < 0 || before % 2 === 1) continue;
       const header = readAt(fd, HEADER_SIZE, 0);
@@ -62,7 +74,7 @@ export function readChannel(path: string, attempts = 1000): ChannelFrame {
         arg: header.readUInt32LE(12),
       };
     }
-    throw new Error(`no consistent frame in ${path} after ${attempts} reads`);
+    throw new Error(`no consistent frame in ${path} within ${timeoutMs} ms`);
   } finally {
     closeSync(fd);
   }
