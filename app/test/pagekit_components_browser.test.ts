@@ -159,8 +159,6 @@ test('buttons: real clicks, keys, focus, cursors and state colours', async () =>
   await page.mouse.up();
   await page.mouse.move(1, 1);
   const active = await run<string>(page, `
-    ib.element.classList.add('active'); ib.setVariant('basic');
-    const withClassList = getComputedStyle(ib.element).backgroundColor;
     ib.element.classList.add('active');
     return getComputedStyle(ib.element).backgroundColor;
   `);
@@ -179,6 +177,12 @@ test('buttons: real clicks, keys, focus, cursors and state colours', async () =>
   assert.deepEqual(colours, [
     'rgb(255, 255, 255)', 'rgb(78, 79, 96) 0px 0px 0px 1px inset', 'rgb(37, 191, 135)', 'rgba(0, 0, 0, 0)', 'rgba(255, 255, 255, 0.9)',
   ]);
+  // The custom rest colour leaves the other states to the variant.
+  await run(page, `root.lastElementChild.previousElementSibling.id = 'custom';`);
+  const custom = await centre(page, '#custom');
+  await page.mouse.move(custom.x, custom.y);
+  assert.equal(await run(page, `return getComputedStyle(document.getElementById('custom')).backgroundColor;`), 'rgb(144, 61, 251)');
+  await page.mouse.move(1, 1);
   await page.close();
 });
 
