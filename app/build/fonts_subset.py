@@ -21,8 +21,10 @@ WEIGHTS = ['Regular', 'Medium', 'Bold']
 # Face index inside Debian's NotoSansCJK-*.ttc collections.
 FACES = {'JP': 0, 'KR': 1, 'SC': 2, 'TC': 3}
 
+# No combining marks: with them, text shaping would build letters the faces lack (Polish s-acute)
+# from a base letter and a mark that the CJK faces cannot place, instead of falling back.
 SHARED = [
-    (0x20, 0x7E), (0xA0, 0x24F), (0x300, 0x36F), (0x370, 0x3FF), (0x400, 0x52F),
+    (0x20, 0x7E), (0xA0, 0x24F), (0x370, 0x3FF), (0x400, 0x52F),
     (0x1E00, 0x1EFF), (0x2000, 0x206F), (0x20A0, 0x20CF), (0x2100, 0x215F), (0x2190, 0x21FF),
     (0x2200, 0x22FF), (0x2460, 0x24FF), (0x2500, 0x257F), (0x25A0, 0x25FF), (0x2600, 0x26FF),
     (0x3000, 0x303F), (0xFF00, 0xFFEF),
@@ -79,7 +81,7 @@ def make(job):
     sub = subset.Subsetter(opts)
     sub.populate(unicodes=sorted(unicodes))
     sub.subset(font)
-    tmp = dest + '.tmp'
+    tmp = f'{dest}.{os.getpid()}.tmp'
     font.flavor = 'woff2'
     font.save(tmp)
     os.replace(tmp, dest)
