@@ -62,6 +62,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private readonly byPage = new WeakMap<Page, ChromiumContents>();
   private readonly decisions = new WeakMap<Page, Promise<Decision>>();
   private readonly allClosed: Array<() => void> = [];
+  private readonly pendingRules = new Set<Promise<void>>();
   private hadWindow = false;
   private allClosedFired = false;
 
@@ -104,7 +105,10 @@ export class ChromiumEngine implements Engine, ContentsHost {
           for (const c of this.contents.values()) c.applyUserAgent(ua);
         },
         applyHeaders: (headers) => {
-          ctx.setExtraHTTPHeaders(headers).catch(() => {});
+          this.track(ctx.setExtraHTTPHeaders(headers));
+          // A user-agent override carries its own Accept-Language, which wins over headers.
+          const ua = this.session.userAgentOverride();
+          if (ua) for (const c of this.contents.values()) c.applyUserAgent(ua);
         },
       },
       userAgent,
@@ -154,8 +158,27 @@ export class ChromiumEngine implements Engine, ContentsHost {
 
   // ---- ContentsHost ----
 
+  /** Resolves when session changes made so far have reached the browser. */
+  async settled(): Promise<void> {
+    while (this.pendingRules.size) await Promise.all([...this.pendingRules]);
+  }
+
+  private track(p: Promise<unknown>): void {
+    const q = p.catch(() => {}).then(() => {
+      this.pendingRules.delete(q);
+    });
+    this.pendingRules.add(q);
+  }
+
   userAgentOverride(): string | null {
     return this.session.userAgentOverride();
+  }
+
+  acceptLanguage(): string | undefined {
+    const h = this.session.extraHeaders();
+    const key = Object.keys(h).find((k) => k.toLowerCase() === 'accept-language');
+    // Chromium wants the plain list and writes the q-values itself.
+    return key ? h[key].split(',').map((p) => p.split(';')[0].trim()).filter(Boolean).join(',') : undefined;
   }
 
   async zoom(targetId: string, factor: number): Promise<boolean> {
@@ -216,7 +239,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private decide(page: Page, url: string): Promise<Decision> {
     let d = this.decisions.get(page);
     if (!d) {
-      d = this.decideNow(page, url);
+      d = this.decideNow(page, url).catch((): Decision => 'denied');
       this.decisions.set(page, d);
     }
     return d;
@@ -246,26 +269,49 @@ export class ChromiumEngine implements Engine, ContentsHost {
     const host = this.host;
     if (!host) return 'denied';
     const cdp = await host.context.newCDPSession(page);
-    await contents.attach(page, cdp);
+    await contents.attach(page, cdp, true);
     oc.emit('did-create-window', win, details);
+    contents.catchUpLoad();
     return contents;
+  }
+
+  /** The page of a request; null for worker requests and frames not known yet. */
+  private pageOf(route: Route): Page | null {
+    try {
+      return route.request().frame().page();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A popup's first navigation reaches the route before playwright reports its page. Its
+   * address is matched with the window.open reports of our windows, so a denied popup never
+   * loads; an allowed one is wired up when its page is reported.
+   */
+  private async earlyDecision(url: string): Promise<'deny' | 'allow' | null> {
+    const end = Date.now() + 300;
+    for (;;) {
+      for (const c of this.contents.values()) {
+        const d = c.decideEarly(url);
+        if (d) return d;
+      }
+      if (Date.now() > end) return null;
+      await new Promise((r) => setTimeout(r, 5));
+    }
   }
 
   private async onRoute(route: Route): Promise<void> {
     const req = route.request();
     const url = req.url();
     try {
-      let page: Page | null = null;
-      try {
-        page = req.frame().page();
-      } catch {
-        page = null; // worker requests have no frame
-      }
-      if (page && page !== this.spare && !this.byPage.has(page)) {
-        if ((await this.decide(page, url)) === 'denied') {
-          await route.abort('blockedbyclient');
-          return;
-        }
+      const page = this.pageOf(route);
+      const denied = page
+        ? page !== this.spare && !this.byPage.has(page) && (await this.decide(page, url)) === 'denied'
+        : req.isNavigationRequest() && (await this.earlyDecision(url)) === 'deny';
+      if (denied) {
+        await route.abort('blockedbyclient');
+        return;
       }
       if (this.session.cancels(url)) {
         await route.abort('blockedbyclient');

@@ -70,6 +70,7 @@ export class BrowserHost {
       '--disable-sync',
       '--disable-site-isolation-trials',
       `--lang=${o.locale}`,
+      `--accept-lang=${o.locale}`,
       `--disable-extensions-except=${extensionDir}`,
       `--load-extension=${extensionDir}`,
       ...(o.darkScheme ? ['--force-dark-mode'] : []),
@@ -85,6 +86,8 @@ export class BrowserHost {
       deviceScaleFactor: 1,
       colorScheme: o.darkScheme ? 'dark' : 'light',
       acceptDownloads: false,
+      // On Linux Chromium takes its interface language from the environment, not --lang.
+      env: { ...process.env, LANGUAGE: o.locale.replace('-', '_'), LANG: `${o.locale.replace('-', '_')}.UTF-8` },
     });
     const host = new BrowserHost(context, extensionDir);
     return host;

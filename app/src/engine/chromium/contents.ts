@@ -22,6 +22,8 @@ export interface ContentsHost {
   readonly bindingName: string;
   readonly hookMark: string;
   userAgentOverride(): string | null;
+  acceptLanguage(): string | undefined;
+  settled(): Promise<void>;
   zoom(targetId: string, factor: number): Promise<boolean>;
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void;
 }
@@ -65,6 +67,7 @@ export class ChromiumContents implements WebContents {
   private consoleCount = 0;
   private openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
   private readonly openRequests: OpenRequest[] = [];
+  private readonly early: Array<{ details: WindowOpenDetails; decision: WindowOpenDecision }> = [];
   private readonly openWaiters: Array<() => void> = [];
   private readonly waits = new Set<{ cancel(): void }>();
   private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
@@ -80,7 +83,8 @@ export class ChromiumContents implements WebContents {
   }
 
   /** Wires the page up; resolves once scripts, emulation and frames are in place. */
-  async attach(page: Page, cdp: CDPSession): Promise<void> {
+  /** `running`: the page already shows a document (a popup), which gets the scripts now. */
+  async attach(page: Page, cdp: CDPSession, running = false): Promise<void> {
     if (this.destroyed) {
       this.markReady(false);
       await page.close().catch(() => {});
@@ -111,7 +115,7 @@ export class ChromiumContents implements WebContents {
       await cdp.send('Runtime.enable');
       await cdp.send('Runtime.addBinding', { name: this.host.bindingName });
       const ua = this.host.userAgentOverride();
-      if (ua) await cdp.send('Network.setUserAgentOverride', { userAgent: ua });
+      if (ua) await cdp.send('Network.setUserAgentOverride', { userAgent: ua, acceptLanguage: this.host.acceptLanguage() });
       if (this.setup.transparent) {
         await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
       }
@@ -122,7 +126,9 @@ export class ChromiumContents implements WebContents {
         argv: this.setup.argv,
         preload: this.setup.preload,
       });
-      for (const source of scripts) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+      for (const source of scripts) {
+        await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: running });
+      }
       this.frames = new FrameStream(cdp, (f) => this.events.emit('paint', f), () => this.events.listenerCount('paint') > 0, this.fps);
       await this.frames.start();
       this.markReady(true);
@@ -166,6 +172,7 @@ export class ChromiumContents implements WebContents {
   /** Resolves at the load event; navigations do not hold up other queued calls. */
   async loadURL(url: string): Promise<void> {
     await this.chain;
+    await this.host.settled();
     if (!(await this.ready) || this.destroyed || !this.page) return;
     try {
       await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
@@ -275,12 +282,13 @@ export class ChromiumContents implements WebContents {
     this.setup = { ...this.setup, width, height };
     this.fire(async (page) => {
       await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
+      await this.frames?.restart();
     });
   }
 
   applyUserAgent(ua: string): void {
     this.fire(async (_page, cdp) => {
-      await cdp.send('Network.setUserAgentOverride', { userAgent: ua });
+      await cdp.send('Network.setUserAgentOverride', { userAgent: ua, acceptLanguage: this.host.acceptLanguage() });
     });
   }
 
@@ -292,19 +300,44 @@ export class ChromiumContents implements WebContents {
     else this.ready.then(() => this.page?.close().catch(() => {}));
   }
 
-  /** Window-open decision for a popup this page opened. */
+  /** Window-open decision for a popup page this page opened. */
   async decideOpen(url: string): Promise<{ details: WindowOpenDetails; decision: WindowOpenDecision }> {
+    const e = this.early.findIndex((x) => x.details.url === url);
+    if (e >= 0 || this.early.length) return this.early.splice(Math.max(e, 0), 1)[0];
     const req = await this.takeOpenRequest(url);
     const details = req ?? { url, features: '', frameName: '' };
-    let decision: WindowOpenDecision = { action: 'deny' };
-    if (this.openHandler && !this.destroyed) {
-      try {
-        decision = this.openHandler(details);
-      } catch (err) {
-        console.error('window open handler failed', err);
-      }
+    return { details, decision: this.runOpenHandler(details) };
+  }
+
+  /**
+   * Decides a popup navigation to `url` before its page is known, when this page reported
+   * opening that address; null when it did not.
+   */
+  decideEarly(url: string): 'allow' | 'deny' | null {
+    const i = this.openRequests.findIndex((r) => r.details.url === url);
+    if (i < 0 || this.destroyed) return null;
+    const [{ details }] = this.openRequests.splice(i, 1);
+    const decision = this.runOpenHandler(details);
+    this.early.push({ details, decision });
+    return decision.action;
+  }
+
+  private runOpenHandler(details: WindowOpenDetails): WindowOpenDecision {
+    if (!this.openHandler || this.destroyed) return { action: 'deny' };
+    try {
+      return this.openHandler(details);
+    } catch (err) {
+      console.error('window open handler failed', err);
+      return { action: 'deny' };
     }
-    return { details, decision };
+  }
+
+  /** For a page attached late: the load it has already had is reported now. */
+  catchUpLoad(): void {
+    this.fire(async (_page, cdp) => {
+      const r = await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
+      if (r.result.value === 'complete' && !this.shownOnce) this.onLoad();
+    });
   }
 
   // ---- internals ------------------------------------------------------------------------
@@ -339,8 +372,9 @@ export class ChromiumContents implements WebContents {
     // Per-tab zoom is reset by a navigation.
     if (this.zoom !== 1) this.fire(() => this.applyZoom());
     this.fire(async (_page, cdp) => {
+      // The blank document a window starts with is no history entry of its own.
       const h = await cdp.send('Page.getNavigationHistory');
-      this.historyBack = h.currentIndex > 0;
+      this.historyBack = h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
     });
     this.events.emit('did-navigate', url);
   }

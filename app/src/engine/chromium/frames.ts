@@ -113,6 +113,22 @@ export class FrameStream {
     if (this.running) return;
     this.running = true;
     this.cdp.on('Page.screencastFrame', this.onFrame);
+    await this.startCapture();
+  }
+
+  /**
+   * After a resize the capture can sit on a frame of the old size until the next change;
+   * restarting it brings a frame of the new size at once.
+   */
+  async restart(): Promise<void> {
+    if (!this.running) return;
+    if (this.ackTimer) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+    await this.cdp.send('Page.stopScreencast');
+    if (this.running) await this.startCapture();
+  }
+
+  private async startCapture(): Promise<void> {
     // maxFramesInFlight and sendLastFrame are newer than playwright's protocol types.
     const params = { format: 'png', everyNthFrame: 1, maxFramesInFlight: 1, sendLastFrame: true };
     await this.cdp.send('Page.startScreencast', params as { format: 'png' });

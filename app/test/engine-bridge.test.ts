@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setNamedEvent } from '../src/shared/addon/named_event.js';
+import type { EngineWindow, WebContents, WindowOpenDetails } from '../src/engine/types.js';
+import { sleep, startEngine, waitFor, windowOptions, type EngineRig } from './support/engine-fixture.js';
+
+let rig: EngineRig;
+before(async () => {
+  rig = await startEngine();
+});
+after(async () => {
+  await rig?.close();
+});
+
+async function open(channel: string, path = 'engine/page.html', extra: Parameters<typeof windowOptions>[0] = {}): Promise<EngineWindow> {
+  const win = rig.engine.createWindow(windowOptions({ preload: rig.preload, additionalArguments: [`--args=${channel}`], ...extra }));
+  await win.webContents.loadPage(path, {});
+  return win;
+}
+
+const js = <T>(win: EngineWindow | WebContents, code: string) =>
+  ('webContents' in win ? win.webContents : win).executeJavaScript(code) as Promise<T>;
+
+describe('bridge transport', () => {
+  test('the page sees only what the preload publishes', async () => {
+    const win = await open('hide-0');
+    const globals = await js<string[]>(win, 'Object.getOwnPropertyNames(globalThis).filter(n => n.startsWith("__ovl") || n.includes("ovl"))');
+    assert.deepEqual(globals, []);
+    assert.equal(await js(win, 'typeof __ovlTransport'), 'undefined');
+    assert.equal(await js(win, 'testBridge.channel'), 'hide-0');
+    win.destroy();
+  });
+
+  test('page to process with the sender, process to page, in order, across reloads', async () => {
+    const win = await open('msg-0');
+    const got: Array<[WebContents, unknown[]]> = [];
+    rig.engine.bridge.on('msg-0-hello', (sender, ...args) => got.push([sender, args]));
+    await js(win, 'testBridge.send("msg-0-hello", 1, "two", { three: [3] }, true)');
+    await waitFor(() => got.length === 1, 'bridge message');
+    assert.equal(got[0][0], win.webContents);
+    assert.deepEqual(got[0][1], [1, 'two', { three: [3] }, true]);
+    for (let i = 0; i < 5; i++) win.webContents.send('msg-0-ping', i, { n: i });
+    await waitFor(async () => (await js<unknown[]>(win, 'testBridge.received')).length === 5, '5 messages');
+    assert.deepEqual(await js(win, 'testBridge.received.map(([n, a]) => n + ":" + a[0])'), [0, 1, 2, 3, 4].map((i) => `msg-0-ping:${i}`));
+    await win.webContents.loadPage('engine/page.html', { again: '1' });
+    win.webContents.send('msg-0-ping', 'after');
+    await waitFor(async () => (await js<unknown[]>(win, 'testBridge.received')).length === 1, 'message to the new document');
+    rig.engine.bridge.removeAllListeners('msg-0-hello');
+    await js(win, 'testBridge.send("msg-0-hello")');
+    await sleep(100);
+    assert.equal(got.length, 1);
+    win.destroy();
+  });
+
+  test('sub-frames get the bridge too and send with their window as sender', async () => {
+    const win = await open('frame-0', 'engine/frame.html');
+    const got: WebContents[] = [];
+    rig.engine.bridge.on('frame-0-sub', (sender) => got.push(sender));
+    await waitFor(() => js<boolean>(win, 'document.getElementById("f").contentWindow.testBridge !== undefined'), 'frame bridge');
+    assert.equal(await js(win, 'document.getElementById("f").contentWindow.testBridge.channel'), 'frame-0');
+    await js(win, 'document.getElementById("f").contentWindow.testBridge.send("frame-0-sub")');
+    await waitFor(() => got.length === 1, 'sub-frame message');
+    assert.equal(got[0], win.webContents);
+    win.destroy();
+  });
+
+  test('wait blocks only the calling page until the process sets one of the events', async () => {
+    const blocked = await open('wait-0');
+    const other = await open('wait-1');
+    const asked: string[] = [];
+    rig.engine.bridge.on('wait-0-ask', () => asked.push('ask'));
+    // the page sends, then blocks; the result lands in a global once the wait returns
+    const result = js<string>(blocked, 'testBridge.send("wait-0-ask"); window.got = testBridge.wait(["wait-0-confirm_ok", "wait-0-confirm_cancel"]); window.got');
+    await waitFor(() => asked.length === 1, 'request before the wait');
+    const t0 = await js<number>(other, 'window.ticks');
+    await sleep(300);
+    assert.ok((await js<number>(other, 'window.ticks')) > t0 + 5, 'the other page keeps running');
+    setNamedEvent('wait-0-confirm_cancel');
+    assert.equal(await result, 'wait-0-confirm_cancel');
+    // an event set before the wait is taken by the next wait
+    setNamedEvent('wait-0-alert');
+    assert.equal(await js(blocked, 'testBridge.wait(["wait-0-alert"])'), 'wait-0-alert');
+    blocked.destroy();
+    other.destroy();
+  });
+
+  test('native dialogs never block: alert returns, confirm is false, prompt is null', async () => {
+    const win = await open('dlg-0');
+    assert.deepEqual(await js(win, '[alert("x"), confirm("y"), prompt("z")]'), [null, false, null]);
+    win.destroy();
+  });
+});
+
+describe('window open', () => {
+  test('deny: the handler sees the address and the raw features; the popup closes', async () => {
+    const win = await open('open-0', 'engine/opener.html');
+    const seen: WindowOpenDetails[] = [];
+    win.webContents.setWindowOpenHandler((d) => {
+      seen.push(d);
+      return { action: 'deny' };
+    });
+    const before = rig.engine.getAllWindows().length;
+    await js(win, 'openIt("page.html?x=1", " width = 500,height=400, left=3 ")');
+    await waitFor(() => seen.length === 1, 'open request');
+    assert.equal(seen[0].url, 'https://overlay.invalid/engine/page.html?x=1');
+    assert.equal(seen[0].features, ' width = 500,height=400, left=3 ');
+    assert.equal(seen[0].frameName, 'kid');
+    await waitFor(() => js<boolean>(win, 'window.child.closed'), 'popup closed');
+    assert.equal(rig.engine.getAllWindows().length, before);
+    win.destroy();
+  });
+
+  test('allow: a new window with its own channel, size and bridge', async () => {
+    const win = await open('open-1', 'engine/opener.html');
+    const created: Array<[EngineWindow, WindowOpenDetails]> = [];
+    win.webContents.on('did-create-window', (w, d) => created.push([w, d]));
+    win.webContents.setWindowOpenHandler(() => ({
+      action: 'allow',
+      options: { width: 500, height: 400, additionalArguments: ['--args=open-1-inner'], preload: rig.preload },
+    }));
+    await js(win, 'openIt("page.html", "popup,width=500,height=400")');
+    const [[child, details]] = await waitFor(() => (created.length ? created : null), 'created window');
+    assert.equal(details.features, 'popup,width=500,height=400');
+    await waitFor(() => js<boolean>(child, 'document.readyState === "complete" && !!window.testBridge'), 'child loaded');
+    assert.equal(await js(child, 'testBridge.channel'), 'open-1-inner');
+    assert.equal(await js(child, 'innerWidth'), 500);
+    assert.ok(rig.engine.getAllWindows().includes(child));
+    assert.equal(rig.engine.webContentsFromId(child.webContents.id), child.webContents);
+    await js(child, 'window.close()');
+    await waitFor(() => child.isDestroyed(), 'child closed by its page');
+    win.destroy();
+  });
+
+  test('without a handler every request is denied', async () => {
+    const win = await open('open-2', 'engine/opener.html');
+    const created: EngineWindow[] = [];
+    win.webContents.on('did-create-window', (w) => created.push(w));
+    await js(win, 'openIt("page.html", "")');
+    await waitFor(() => js<boolean>(win, 'window.child.closed'), 'popup closed');
+    assert.equal(created.length, 0);
+    win.destroy();
+  });
+});
+
+describe('contents', () => {
+  test('load events, cursor changes, history and destruction', async () => {
+    const win = rig.engine.createWindow(windowOptions({ preload: rig.preload }));
+    const wc = win.webContents;
+    const events: string[] = [];
+    win.on('ready-to-show', () => events.push('win:ready'));
+    wc.on('ready-to-show', () => events.push('ready'));
+    wc.on('did-finish-load', () => events.push('load'));
+    const cursors: string[] = [];
+    wc.on('cursor-changed', (c) => cursors.push(c));
+    await wc.loadPage('engine/page.html', { a: '1' });
+    assert.equal(wc.canGoBack(), false);
+    await wc.loadPage('engine/page.html', { a: '2' });
+    assert.deepEqual(events.sort(), ['load', 'load', 'ready', 'win:ready']);
+    await waitFor(() => wc.canGoBack(), 'history');
+    for (const [x, y] of [[120, 10], [170, 10], [10, 50], [300, 150], [20, 80]]) {
+      wc.sendInputEvent({ type: 'mouseMove', x, y });
+    }
+    await waitFor(() => cursors.length >= 5, 'cursor changes');
+    assert.deepEqual(cursors, ['pointer', 'move', 'text', 'default', 'text']);
+    wc.goBack();
+    await waitFor(() => wc.getURL().endsWith('?a=1'), 'went back');
+    let closed = 0;
+    let destroyed = 0;
+    win.on('closed', () => closed++);
+    wc.on('destroyed', () => destroyed++);
+    win.destroy();
+    assert.equal(win.isDestroyed(), true);
+    assert.equal(wc.isDestroyed(), true);
+    assert.equal(rig.engine.webContentsFromId(wc.id), undefined);
+    assert.equal(rig.engine.getAllWindows().includes(win), false);
+    assert.deepEqual([closed, destroyed], [1, 1]);
+    wc.sendInputEvent({ type: 'mouseMove', x: 1, y: 1 });
+    wc.send('x');
+    assert.equal(await wc.executeJavaScript('1'), undefined);
+  });
+});
