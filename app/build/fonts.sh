@@ -7,6 +7,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 out=src/res/assets/fonts
 py=/usr/bin/python3
+# One run at a time (parallel builds and tests may all find the fonts missing).
+exec 9>"$out/.fonts.lock"
+flock 9
 
 need=()
 [ -f /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc ] || need+=(fonts-noto-cjk)
