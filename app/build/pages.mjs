@@ -308,7 +308,7 @@ export async function buildPages({ src = join(appDir, 'src', 'res'), out = join(
     const rel = relative(src, f);
     const parts = rel.split(sep);
     const name = parts[parts.length - 1];
-    if (!COPY_EXT.has(extOf(name)) || name === TEMPLATE || name === 'tsconfig.json') continue;
+    if (!COPY_EXT.has(extOf(name)) || name === TEMPLATE || name === 'tsconfig.json' || name === 'coverage.json') continue;
     if (parts.slice(0, -1).includes('texts') && name.endsWith('.json')) continue;
     if (name.endsWith('.ts')) continue;
     const dest = join(out, rel);

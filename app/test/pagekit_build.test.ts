@@ -158,6 +158,13 @@ test('build of the real pages is idempotent and produces every shell and interfa
   for (const f of ['assets/kit.css', 'assets/interface-loader.js', 'assets/tokens.js', 'assets/fonts/OFL.txt']) {
     assert.ok(first.has(f), f);
   }
+  const kit = readFileSync(join(a, 'assets/kit.css'), 'utf8');
+  const kt = new Set([...kit.matchAll(/^\.(kt-[a-z]+\d+) \{/gm)].map((m) => m[1]));
+  assert.equal(kt.size, 42);
+  for (const family of ['display', 'headline', 'subtitle', 'body', 'reading', 'button', 'caption', 'elevation']) {
+    assert.ok([...kt].some((c) => c.startsWith(`kt-${family}`)), family);
+  }
+  assert.equal([...kit.matchAll(/@font-face \{/g)].length, 15);
 });
 
 test('shells: preloads, scripts and sheets name built files; font faces match the preloads', async (t) => {
