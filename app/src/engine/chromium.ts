@@ -1,5 +1,8 @@
-// The web-engine layer on Debian Chromium: one browser process with one persistent profile
-// (the web session folder), every window a page in it. Widget code sees only ./types.ts.
+// The web-engine layer on Debian Chromium. Every window is a page. The session browser has the
+// persistent profile (the web session folder) and hosts every window by default; optional
+// widget browsers (own profiles in the data folder) take plain sandboxed windows off it, since
+// one browser process paints only so many animating pages at 30 fps. Popups stay in their
+// opener's browser. Widget code sees only ./types.ts.
 
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -20,6 +23,19 @@ export interface ChromiumEngineOptions {
   executablePath?: string;
   /** Extra Chromium switches. */
   extraArgs?: string[];
+  /**
+   * Browser processes, besides the session browser, for sandboxed windows without a guest view
+   * (bars). 0 keeps every window in the session browser. Each one starts with its first window.
+   */
+  widgetBrowsers?: number;
+}
+
+interface Slot {
+  host: BrowserHost | null;
+  launching: Promise<BrowserHost> | null;
+  spare: Page | null;
+  windows: number;
+  profileDir: string;
 }
 
 /** app/dist/src, found from this module in src/engine or dist/src/engine. */
@@ -52,9 +68,9 @@ export class ChromiumEngine implements Engine, ContentsHost {
   readonly bindingName = `__ovl${randomBytes(8).toString('hex')}`;
   readonly hookMark = `\u0000ovl-hook:${randomBytes(8).toString('hex')}`;
   private settings: EngineSettings | null = null;
-  private host: BrowserHost | null = null;
+  private readonly slots: Slot[] = [];
+  private readonly slotOf = new Map<number, Slot>();
   private starting: Promise<void> | null = null;
-  private spare: Page | null = null;
   private quitting = false;
   private readonly resourceRoot: string;
   private readonly windows = new Set<ChromiumWindow>();
@@ -83,20 +99,14 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private async start(): Promise<void> {
     const s = this.settings;
     if (!s) throw new Error('engine not configured');
-    const host = await BrowserHost.launch({
-      profileDir: s.sessionDir,
-      dataDir: s.dataDir,
-      locale: s.locale,
-      darkScheme: s.darkScheme,
-      executablePath: this.options.executablePath,
-      extraArgs: this.options.extraArgs,
-    });
-    this.host = host;
-    const ctx = host.context;
-    ctx.on('page', (page) => this.onNewPage(page));
-    await ctx.route('**/*', (route) => this.onRoute(route));
-    this.spare = host.pages()[0] ?? (await ctx.newPage());
-    const probe = await ctx.newCDPSession(this.spare);
+    const session: Slot = { host: null, launching: null, spare: null, windows: 0, profileDir: s.sessionDir };
+    this.slots.push(session);
+    for (let i = 0; i < (this.options.widgetBrowsers ?? 0); i++) {
+      this.slots.push({ host: null, launching: null, spare: null, windows: 0, profileDir: join(s.dataDir, `widgets-${i}`) });
+    }
+    const host = await this.launch(session);
+    session.spare ??= await host.context.newPage();
+    const probe = await host.context.newCDPSession(session.spare);
     const { userAgent } = await probe.send('Browser.getVersion');
     await probe.detach().catch(() => {});
     this.session.bind(
@@ -105,7 +115,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
           for (const c of this.contents.values()) c.applyUserAgent(ua);
         },
         applyHeaders: (headers) => {
-          this.track(ctx.setExtraHTTPHeaders(headers));
+          for (const slot of this.slots) if (slot.host) this.track(slot.host.context.setExtraHTTPHeaders(headers));
           // A user-agent override carries its own Accept-Language, which wins over headers.
           const ua = this.session.userAgentOverride();
           if (ua) for (const c of this.contents.values()) c.applyUserAgent(ua);
@@ -113,6 +123,41 @@ export class ChromiumEngine implements Engine, ContentsHost {
       },
       userAgent,
     );
+  }
+
+  private launch(slot: Slot): Promise<BrowserHost> {
+    slot.launching ??= (async () => {
+      const s = this.settings!;
+      const host = await BrowserHost.launch({
+        profileDir: slot.profileDir,
+        dataDir: s.dataDir,
+        locale: s.locale,
+        darkScheme: s.darkScheme,
+        executablePath: this.options.executablePath,
+        extraArgs: this.options.extraArgs,
+      });
+      const ctx = host.context;
+      ctx.on('page', (page) => this.onNewPage(page));
+      await ctx.route('**/*', (route) => this.onRoute(route));
+      const headers = this.session.extraHeaders();
+      if (Object.keys(headers).length) await ctx.setExtraHTTPHeaders(headers);
+      slot.spare = host.pages()[0] ?? null;
+      if (this.quitting) {
+        await host.close();
+        throw new Error('engine quit');
+      }
+      slot.host = host;
+      return host;
+    })();
+    return slot.launching;
+  }
+
+  /** The session browser, or for a plain widget window the least busy widget browser. */
+  private pickSlot(options: WindowOptions): Slot {
+    const session = this.slots[0];
+    const widgets = this.slots.slice(1);
+    if (!widgets.length || !options.sandbox || options.webviewTag) return session;
+    return widgets.reduce((a, b) => (b.windows < a.windows ? b : a));
   }
 
   createWindow(options: WindowOptions): EngineWindow {
@@ -126,8 +171,9 @@ export class ChromiumEngine implements Engine, ContentsHost {
       preload: options.preload,
       frameRate: options.frameRate ?? 30,
     });
-    const win = this.register(contents, width, height);
-    this.openPage(contents).catch((err) => {
+    const slot = this.pickSlot(options);
+    const win = this.register(contents, width, height, slot);
+    this.openPage(contents, slot).catch((err) => {
       if (!contents.isDestroyed()) console.error('window page failed', err);
       contents.close();
     });
@@ -150,10 +196,14 @@ export class ChromiumEngine implements Engine, ContentsHost {
   async quit(): Promise<void> {
     this.quitting = true;
     for (const w of [...this.windows]) w.destroy();
-    const host = this.host;
-    this.host = null;
-    if (host) await host.close();
-    else if (this.starting) await this.starting.then(() => this.host?.close()).catch(() => {});
+    await this.starting?.catch(() => {});
+    await Promise.all(
+      this.slots.map(async (slot) => {
+        const host = await slot.launching?.catch(() => null);
+        slot.host = null;
+        await host?.close();
+      }),
+    );
   }
 
   // ---- ContentsHost ----
@@ -181,8 +231,9 @@ export class ChromiumEngine implements Engine, ContentsHost {
     return key ? h[key].split(',').map((p) => p.split(';')[0].trim()).filter(Boolean).join(',') : undefined;
   }
 
-  async zoom(targetId: string, factor: number): Promise<boolean> {
-    return this.host ? this.host.zoom(targetId, factor) : false;
+  async zoom(contents: ChromiumContents, targetId: string, factor: number): Promise<boolean> {
+    const host = this.slotOf.get(contents.id)?.host;
+    return host ? host.zoom(targetId, factor) : false;
   }
 
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void {
@@ -191,20 +242,26 @@ export class ChromiumEngine implements Engine, ContentsHost {
 
   // ---- internals ----
 
-  private register(contents: ChromiumContents, width: number, height: number): ChromiumWindow {
+  private register(contents: ChromiumContents, width: number, height: number, slot: Slot): ChromiumWindow {
     const win = new ChromiumWindow(contents, width, height, (w) => this.onWindowClosed(w));
     this.windows.add(win);
     this.contents.set(contents.id, contents);
+    this.slotOf.set(contents.id, slot);
+    slot.windows++;
     this.hadWindow = true;
     return win;
   }
 
-  private async openPage(contents: ChromiumContents): Promise<void> {
+  private async openPage(contents: ChromiumContents, slot: Slot): Promise<void> {
     await this.whenReady();
-    const host = this.host;
-    if (!host || contents.isDestroyed()) return;
-    let page = this.spare;
-    this.spare = null;
+    const host = this.quitting ? null : await this.launch(slot).catch(() => null);
+    if (!host || this.quitting) {
+      contents.close();
+      return;
+    }
+    if (contents.isDestroyed()) return;
+    let page = slot.spare;
+    slot.spare = null;
     if (!page || page.isClosed()) page = await host.context.newPage();
     this.byPage.set(page, contents);
     const cdp = await host.context.newCDPSession(page);
@@ -214,6 +271,9 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private onWindowClosed(w: ChromiumWindow): void {
     this.windows.delete(w);
     this.contents.delete(w.webContents.id);
+    const slot = this.slotOf.get(w.webContents.id);
+    if (slot) slot.windows--;
+    this.slotOf.delete(w.webContents.id);
     if (this.windows.size === 0 && this.hadWindow && !this.allClosedFired) {
       this.allClosedFired = true;
       for (const l of this.allClosed) {
@@ -227,7 +287,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
   }
 
   private onNewPage(page: Page): void {
-    if (this.byPage.has(page) || page === this.spare) return;
+    if (this.byPage.has(page) || this.isSpare(page)) return;
     this.decide(page, page.url())
       .then((d) => {
         if (d === 'denied') page.close({ runBeforeUnload: false }).catch(() => {});
@@ -264,15 +324,20 @@ export class ChromiumEngine implements Engine, ContentsHost {
       preload: o.preload,
       frameRate: o.frameRate ?? 30,
     });
-    const win = this.register(contents, width, height);
+    const slot = this.slotOf.get(oc.id) ?? this.slots[0];
+    const win = this.register(contents, width, height, slot);
     this.byPage.set(page, contents);
-    const host = this.host;
+    const host = slot.host;
     if (!host) return 'denied';
     const cdp = await host.context.newCDPSession(page);
     await contents.attach(page, cdp, true);
     oc.emit('did-create-window', win, details);
     contents.catchUpLoad();
     return contents;
+  }
+
+  private isSpare(page: Page): boolean {
+    return this.slots.some((s) => s.spare === page);
   }
 
   /** The page of a request; null for worker requests and frames not known yet. */
@@ -307,7 +372,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
     try {
       const page = this.pageOf(route);
       const denied = page
-        ? page !== this.spare && !this.byPage.has(page) && (await this.decide(page, url)) === 'denied'
+        ? !this.isSpare(page) && !this.byPage.has(page) && (await this.decide(page, url)) === 'denied'
         : req.isNavigationRequest() && (await this.earlyDecision(url)) === 'deny';
       if (denied) {
         await route.abort('blockedbyclient');

@@ -18,9 +18,9 @@ export interface EngineRig {
   close(): Promise<void>;
 }
 
-export async function startEngine(locale = 'en-US'): Promise<EngineRig> {
+export async function startEngine(locale = 'en-US', widgetBrowsers = 0): Promise<EngineRig> {
   const dir = await mkdtemp(join(tmpdir(), 'ovl-engine-'));
-  const engine = new ChromiumEngine({ resourceRoot: FIXTURES });
+  const engine = new ChromiumEngine({ resourceRoot: FIXTURES, widgetBrowsers });
   engine.configure({ locale, dataDir: join(dir, 'data'), sessionDir: join(dir, 'session'), darkScheme: true });
   await engine.whenReady();
   const preload = await readFile(join(FIXTURES, 'engine', 'preload.js'), 'utf8');

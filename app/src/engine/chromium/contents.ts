@@ -24,7 +24,7 @@ export interface ContentsHost {
   userAgentOverride(): string | null;
   acceptLanguage(): string | undefined;
   settled(): Promise<void>;
-  zoom(targetId: string, factor: number): Promise<boolean>;
+  zoom(contents: ChromiumContents, targetId: string, factor: number): Promise<boolean>;
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void;
 }
 
@@ -94,6 +94,11 @@ export class ChromiumContents implements WebContents {
     this.cdp = cdp;
     try {
       page.on('close', () => this.markDestroyed());
+      page.on('crash', () => {
+        console.error('page crashed', page.url());
+        page.close().catch(() => {});
+        this.markDestroyed();
+      });
       page.on('dialog', (d) => this.onDialog(d));
       page.on('load', () => this.onLoad());
       page.on('framenavigated', (f) => {
@@ -355,7 +360,7 @@ export class ChromiumContents implements WebContents {
 
   private async applyZoom(): Promise<void> {
     if (!this.targetId) return;
-    await this.host.zoom(this.targetId, this.zoom);
+    await this.host.zoom(this, this.targetId, this.zoom);
   }
 
   private onLoad(): void {
@@ -396,6 +401,9 @@ export class ChromiumContents implements WebContents {
         break;
       case 'focus':
         this.events.emit('focus');
+        break;
+      case 'close':
+        this.page?.close({ runBeforeUnload: true }).catch(() => {});
         break;
       case 'open':
         if (typeof m.url === 'string') {

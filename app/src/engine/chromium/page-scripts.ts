@@ -19,7 +19,8 @@ export type PageMessage =
   | { t: 'send'; name: string; args: unknown[] }
   | { t: 'open'; url: string; features: string; frameName: string }
   | { t: 'cursor'; cursor: string }
-  | { t: 'focus' };
+  | { t: 'focus' }
+  | { t: 'close' };
 
 function engineScript(o: PageScriptOptions): string {
   return `(() => {
@@ -53,6 +54,11 @@ function engineScript(o: PageScriptOptions): string {
   }, { capture: true, passive: true });
 
   if (top) addEventListener('focus', () => post({ t: 'focus' }), true);
+  // A page may always close its own window, as the browser allows only for popups.
+  if (top) {
+    const close = window.close;
+    window.close = function close_() { post({ t: 'close' }); return close.apply(this, arguments); };
+  }
 
   // No browser shortcuts (reload, zoom, history, print ...): a key the page leaves
   // unhandled is marked handled after the page's own listeners have run.
