@@ -16,7 +16,7 @@
 // Usage: node build/pages.mjs [--src DIR] [--out DIR]   (defaults: src/res, dist/src/res)
 import * as esbuild from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -172,7 +172,7 @@ async function buildModules(srcRoot, outRoot, files) {
       } else if (spec.startsWith('.')) {
         const resolved = posix.normalize(posix.join(posix.dirname(relOut), spec));
         if (!built.has(resolved) && !existsSync(join(srcRoot, resolved))) {
-          problems.push(`${toPosix(relative(srcRoot, join(srcRoot, relOut)))}: import "${spec}" names no built file`);
+          problems.push(`${relOut}: import "${spec}" names no built file`);
         }
       }
     }
@@ -296,29 +296,36 @@ export async function buildPages({ src = join(appDir, 'src', 'res'), out = join(
   if (!existsSync(src)) fail(`no page sources at ${src}`);
   ensureFonts(src);
   const files = walk(src);
-  const { outputs, vendors } = await buildModules(src, out, files);
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
-  for (const o of outputs) {
-    mkdirSync(dirname(o.path), { recursive: true });
-    writeFileSync(o.path, o.text);
+  // Built beside the target and swapped in at the end, so a failed build leaves the last one.
+  const stage = `${out}.building-${process.pid}`;
+  rmSync(stage, { recursive: true, force: true });
+  mkdirSync(stage, { recursive: true });
+  try {
+    const { outputs, vendors } = await buildModules(src, stage, files);
+    for (const o of outputs) {
+      mkdirSync(dirname(o.path), { recursive: true });
+      writeFileSync(o.path, o.text);
+    }
+    await buildVendors(stage, vendors);
+    for (const f of files) {
+      const rel = relative(src, f);
+      const parts = rel.split(sep);
+      const name = parts[parts.length - 1];
+      if (!COPY_EXT.has(extOf(name)) || name === TEMPLATE || name === 'tsconfig.json' || name === 'coverage.json') continue;
+      if (parts.slice(0, -1).includes('texts') && name.endsWith('.json')) continue;
+      const dest = join(stage, rel);
+      mkdirSync(dirname(dest), { recursive: true });
+      copyFileSync(f, dest);
+    }
+    buildInterfaces(src, stage, files);
+    await buildKitCss(src, stage, outputs, files);
+    checkShells(stage);
+    rmSync(out, { recursive: true, force: true });
+    renameSync(stage, out);
+    return { ms: Date.now() - started, modules: outputs.length, vendors: [...vendors] };
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
   }
-  await buildVendors(out, vendors);
-  for (const f of files) {
-    const rel = relative(src, f);
-    const parts = rel.split(sep);
-    const name = parts[parts.length - 1];
-    if (!COPY_EXT.has(extOf(name)) || name === TEMPLATE || name === 'tsconfig.json' || name === 'coverage.json') continue;
-    if (parts.slice(0, -1).includes('texts') && name.endsWith('.json')) continue;
-    if (name.endsWith('.ts')) continue;
-    const dest = join(out, rel);
-    mkdirSync(dirname(dest), { recursive: true });
-    copyFileSync(f, dest);
-  }
-  buildInterfaces(src, out, files);
-  await buildKitCss(src, out, outputs, files);
-  checkShells(out);
-  return { ms: Date.now() - started, modules: outputs.length, vendors: [...vendors] };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

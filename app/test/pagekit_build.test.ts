@@ -111,7 +111,17 @@ test('build fails loudly', async (t) => {
   for (const [what, extra, want] of cases) {
     const root = tempDir(t);
     await assert.rejects(buildPages({ src: fixture(root, extra), out: join(root, 'out') }), want, what);
+    assert.deepEqual(readdirSync(root), ['src'], `${what}: nothing half-built is left`);
   }
+  // A failed build keeps the last good output.
+  const root = tempDir(t);
+  const src = fixture(root);
+  const out = join(root, 'out');
+  await buildPages({ src, out });
+  const good = tree(out);
+  write(src, { 'page/texts/de-DE.json': '{}' });
+  await assert.rejects(buildPages({ src, out }), /missing text/);
+  assert.deepEqual(tree(out), good);
 });
 
 test('kit.css: tokens, the kit sheets in order, then the other kit sheets; import indexes skipped', async (t) => {
