@@ -164,6 +164,15 @@ describe('contents', () => {
     assert.deepEqual(cursors, ['pointer', 'move', 'text', 'default', 'text']);
     wc.goBack();
     await waitFor(() => wc.getURL().endsWith('?a=1'), 'went back');
+    const fullscreen: string[] = [];
+    wc.on('enter-html-full-screen', () => fullscreen.push('enter'));
+    wc.on('leave-html-full-screen', () => fullscreen.push('leave'));
+    await wc.executeJavaScript('document.getElementById("box").requestFullscreen()');
+    await waitFor(() => fullscreen.length === 1, 'fullscreen entered');
+    assert.deepEqual(await wc.executeJavaScript('[innerWidth, innerHeight]'), [320, 200], 'fullscreen keeps the window size');
+    await wc.executeJavaScript('document.exitFullscreen()');
+    await waitFor(() => fullscreen.length === 2, 'fullscreen left');
+    assert.deepEqual(fullscreen, ['enter', 'leave']);
     let closed = 0;
     let destroyed = 0;
     win.on('closed', () => closed++);

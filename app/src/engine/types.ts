@@ -69,6 +69,9 @@ export interface WebContentsEvents {
   paint: (frame: PaintFrame) => void;
   focus: () => void;
   destroyed: () => void;
+  /** An element of the page (or of one of its frames) entered or left HTML fullscreen. */
+  'enter-html-full-screen': () => void;
+  'leave-html-full-screen': () => void;
   /** A window-open request was allowed; `window` shows the new page. */
   'did-create-window': (window: EngineWindow, details: WindowOpenDetails) => void;
 }

@@ -402,6 +402,9 @@ export class ChromiumContents implements WebContents {
       case 'focus':
         this.events.emit('focus');
         break;
+      case 'fullscreen':
+        this.events.emit(m.on ? 'enter-html-full-screen' : 'leave-html-full-screen');
+        break;
       case 'close':
         this.page?.close({ runBeforeUnload: true }).catch(() => {});
         break;

@@ -20,7 +20,8 @@ export type PageMessage =
   | { t: 'open'; url: string; features: string; frameName: string }
   | { t: 'cursor'; cursor: string }
   | { t: 'focus' }
-  | { t: 'close' };
+  | { t: 'close' }
+  | { t: 'fullscreen'; on: boolean };
 
 function engineScript(o: PageScriptOptions): string {
   return `(() => {
@@ -54,6 +55,7 @@ function engineScript(o: PageScriptOptions): string {
   }, { capture: true, passive: true });
 
   if (top) addEventListener('focus', () => post({ t: 'focus' }), true);
+  if (top) document.addEventListener('fullscreenchange', () => post({ t: 'fullscreen', on: !!document.fullscreenElement }), true);
   // A page may always close its own window, as the browser allows only for popups.
   if (top) {
     const close = window.close;
