@@ -9,6 +9,8 @@ test('hidden windows are not throttled; idle ones paint nothing; all-closed fire
   const { engine } = rig;
   try {
     assert.ok((await createEngine('chromium')) instanceof ChromiumEngine);
+    const memory = await createEngine('memory');
+    assert.equal(memory.constructor.name, 'MemoryEngine');
     const a = engine.createWindow(windowOptions());
     const b = engine.createWindow(windowOptions());
     await a.webContents.loadPage('engine/page.html', {});

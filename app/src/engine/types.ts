@@ -30,6 +30,7 @@ export type Modifier = 'shift' | 'control' | 'alt' | 'meta' | 'leftbuttondown' |
 export type InputEvent =
   | { type: 'mouseMove'; x: number; y: number; modifiers?: Modifier[] }
   | { type: 'mouseDown' | 'mouseUp'; x: number; y: number; button: MouseButton; clickCount: number; modifiers?: Modifier[] }
+  /** deltaY > 0 scrolls up (toward the top), as host wheel deltas do. */
   | {
       type: 'mouseWheel';
       x: number;
@@ -114,7 +115,12 @@ export interface WindowOptions {
   webviewTag: boolean;
   /** Extra start arguments of the page process, e.g. ["--args=sidebar-0"]. */
   additionalArguments: string[];
-  /** Source run before any page script in every document of the window (the page bridge). */
+  /**
+   * Source run before any page script in every document and frame of the window (the page
+   * bridge), in the page's main world, as the body of a function: it publishes what pages may
+   * use on `globalThis` and takes `__ovlTransport` (see BridgeTransport), which is removed
+   * right after it has run.
+   */
   preload?: string;
   /** Frame rate of the off-screen rendering. */
   frameRate?: number;
