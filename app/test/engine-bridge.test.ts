@@ -61,6 +61,10 @@ describe('bridge transport', () => {
     await js(win, 'document.getElementById("f").contentWindow.testBridge.send("frame-0-sub")');
     await waitFor(() => got.length === 1, 'sub-frame message');
     assert.equal(got[0], win.webContents);
+    const waited = js<string>(win, 'document.getElementById("f").contentWindow.testBridge.wait(["frame-0-go"])');
+    await sleep(100);
+    setNamedEvent('frame-0-go');
+    assert.equal(await waited, 'frame-0-go');
     win.destroy();
   });
 

@@ -251,9 +251,17 @@ export class ChromiumContents implements WebContents {
     });
   }
 
+  /** Values are copied as JSON: texts, numbers, booleans, plain records and lists. */
   send(name: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    this.outbox.push([name, JSON.parse(JSON.stringify(args ?? [])) as unknown[]]);
+    let copy: unknown[];
+    try {
+      copy = JSON.parse(JSON.stringify(args)) as unknown[];
+    } catch (err) {
+      console.error('bridge message dropped:', name, String(err));
+      return;
+    }
+    this.outbox.push([name, copy]);
     this.flush();
   }
 
@@ -323,6 +331,7 @@ export class ChromiumContents implements WebContents {
     if (i < 0 || this.destroyed) return null;
     const [{ details }] = this.openRequests.splice(i, 1);
     const decision = this.runOpenHandler(details);
+    if (this.early.length >= 20) this.early.shift();
     this.early.push({ details, decision });
     return decision.action;
   }
@@ -410,6 +419,7 @@ export class ChromiumContents implements WebContents {
         break;
       case 'open':
         if (typeof m.url === 'string') {
+          if (this.openRequests.length >= 20) this.openRequests.shift();
           this.openRequests.push({
             details: { url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') },
             at: Date.now(),
