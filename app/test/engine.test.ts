@@ -42,6 +42,16 @@ describe('frames', () => {
     win.destroy();
   });
 
+  test('a paint listener added to an idle page gets its picture at once', async () => {
+    const win = await open({}, 'engine/page', { idle: '1' });
+    await sleep(300);
+    const frames = captureFrames(win);
+    const f = await waitFor(() => frames[0], 'first frame');
+    assert.deepEqual(f.rect, { x: 0, y: 0, width: 320, height: 200 });
+    assert.deepEqual(pixel(f, 5, 5), [0, 0, 255, 255]);
+    win.destroy();
+  });
+
   test('transparent window keeps alpha 0 where nothing is painted', async () => {
     const win = await open({ transparent: true });
     const frames = captureFrames(win);

@@ -80,6 +80,12 @@ export class ChromiumContents implements WebContents {
     this.fps = setup.frameRate;
     this.ready = new Promise((r) => (this.markReady = r));
     this.events.setMaxListeners(0);
+    // A late first paint listener gets the current picture without waiting for a change.
+    this.events.on('newListener', (name) => {
+      if (name === 'paint' && this.events.listenerCount('paint') === 0 && this.frames) {
+        this.fire(async () => this.frames?.restart());
+      }
+    });
   }
 
   /** Wires the page up; resolves once scripts, emulation and frames are in place. */

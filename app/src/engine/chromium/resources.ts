@@ -80,7 +80,10 @@ export async function serveAppFile(root: string, url: string): Promise<Served> {
   let file = resolveAppFile(root, url);
   if (!file) return notFound;
   try {
-    if ((await stat(file)).isDirectory()) file = resolve(file, 'index.html');
+    const st = await stat(file).catch(() => null);
+    if (st?.isDirectory()) file = resolve(file, 'index.html');
+    // page shells may be named without their extension ("res/sidebar/index")
+    else if (!st && !extname(file)) file += '.html';
     return { status: 200, contentType: mimeType(file), body: await readFile(file) };
   } catch {
     return notFound;
