@@ -5,7 +5,7 @@
 import https from 'node:https';
 import { once } from 'node:events';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
@@ -13,6 +13,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import { testPki, wrongServerCert } from './certs.js';
+import { composeScreen, type PlacedWidget } from './compositor.js';
 
 export type PeerMessage = { type?: unknown } & Record<string, unknown>;
 
@@ -292,6 +293,24 @@ export class HostPeer {
 
   widgets(): WidgetState[] {
     return [...this.states.values()].map((s) => ({ ...s, placement: s.placement && { ...s.placement } }));
+  }
+
+  /** Shown, placed widgets with their texture channel files in textureDir, in placement order. */
+  displayed(textureDir: string): PlacedWidget[] {
+    return this.widgets()
+      .filter((w) => w.shown && w.connected && w.uuid !== undefined && w.placement !== undefined)
+      .sort((a, b) => Number(a.placement!.d_index) - Number(b.placement!.d_index))
+      .map((w) => ({
+        file: join(textureDir, `${w.tag}-${w.uuid}-fmap`),
+        x: Number(w.placement!.x),
+        y: Number(w.placement!.y),
+      }))
+      .filter((w) => existsSync(w.file));
+  }
+
+  /** The game screen as the host would composite it: a 1920 x 1080 PNG. */
+  screen(textureDir: string): Promise<Buffer> {
+    return composeScreen(this.displayed(textureDir));
   }
 
   private socketsOf(tag: string): WebSocket[] {

@@ -93,20 +93,11 @@ export class OverlayRun {
 
   /** Widgets the host shows, with their texture files, ready for the compositor. */
   displayed(): PlacedWidget[] {
-    if (!this.host) return [];
-    return this.host
-      .widgets()
-      .filter((w) => w.shown && w.uuid && w.placement)
-      .map((w) => ({
-        file: join(this.textureDir, `${w.tag}-${w.uuid}-fmap`),
-        x: Number(w.placement!.x),
-        y: Number(w.placement!.y),
-      }))
-      .filter((w) => existsSync(w.file));
+    return this.host?.displayed(this.textureDir) ?? [];
   }
 
   screen(): Promise<Buffer> {
-    return composeScreen(this.displayed());
+    return this.host ? this.host.screen(this.textureDir) : composeScreen([]);
   }
 
   /** Resolves with the exit, or kills the process after timeoutMs. */

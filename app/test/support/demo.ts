@@ -1,0 +1,48 @@
+// The demo: the overlay process against the local test host and agent peers. Writes the
+// composed game screen to out/screen.png (repo root) and refreshes it every 2 s until Ctrl-C;
+// `--once` writes it once the start widgets are placed and ends the run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { OverlayRun } from './overlay_run.js';
+
+const OUT = fileURLToPath(new URL('../../../out/', import.meta.url));
+const once = process.argv.includes('--once');
+const BARS = ['sidebar', 'toolbar', 'bottombar'];
+
+async function main(): Promise<void> {
+  const run = await OverlayRun.start({ echo: true });
+  const host = run.host!;
+  const stop = async (code: number) => {
+    await run.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  console.error(`[demo] host peer on ${host.port}, agent peer on ${run.agent!.port}, overlay pid ${run.child.pid}`);
+  void run.exited.then((e) => {
+    console.error(`[demo] overlay ended with ${e.code ?? e.signal}`);
+    void stop(e.code ?? 1);
+  });
+  for (const tag of BARS) {
+    await host.waitFor(tag, 'Show', (m) => m.group === 'nav' && m.tag === tag, 60000).catch(() => {
+      console.error(`[demo] ${tag} was not shown within 60 s`);
+    });
+  }
+  await new Promise((r) => setTimeout(r, 1500));
+  mkdirSync(OUT, { recursive: true });
+  const file = join(OUT, 'screen.png');
+  const write = async () => {
+    writeFileSync(file, await run.screen());
+  };
+  await write();
+  console.error(`[demo] wrote ${file} with ${run.displayed().map((w) => w.file.split('/').pop()).join(', ')}`);
+  if (once) {
+    host.closeLink('sidebar');
+    await run.waitExit(20000);
+    await stop(0);
+    return;
+  }
+  setInterval(() => void write(), 2000);
+}
+
+void main();
