@@ -66,7 +66,7 @@ function engineScript(o: PageScriptOptions): string {
   // unhandled is marked handled after the page's own listeners have run.
   const browserKey = (e) => {
     const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-    if (/^F([1-9]|1[0-2])$/.test(k) && !e.ctrlKey && !e.altKey && !e.metaKey) return ['F3', 'F5', 'F6', 'F7', 'F10', 'F11', 'F12'].includes(k);
+    if (/^F([1-9]|1[0-2])$/.test(k) && !e.ctrlKey && !e.altKey && !e.metaKey) return ['F1', 'F3', 'F5', 'F6', 'F7', 'F10', 'F11', 'F12'].includes(k);
     if (e.altKey && !e.ctrlKey && ['ArrowLeft', 'ArrowRight', 'Home', 'd', 'f', 'e'].includes(k)) return true;
     if ((e.ctrlKey || e.metaKey) && !e.altKey) return 'rwtnpsfgudhjloqekm+=-0'.includes(k) || /^F[45]$/.test(k) || k === 'PageUp' || k === 'PageDown' || k === 'Tab';
     return false;
