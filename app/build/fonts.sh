@@ -2,7 +2,8 @@
 # Makes the page fonts (app/src/res/assets/fonts/NotoSans{KR,JP,TC,SC}-*.woff2) from Debian's
 # Noto CJK collections, subset to the characters the pages can show, and writes coverage.json.
 # The three Thai files are small and committed; `--thai` remakes them from fonts-noto-core and
-# the Medium weight taken out of the fonts-noto-extra package (downloaded, not installed).
+# the Medium weight taken out of the fonts-noto-extra package (downloaded, not installed);
+# `--deps` only installs the Debian packages it needs (for the set-up script).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=src/res/assets/fonts
@@ -22,6 +23,7 @@ if [ ${#need[@]} -gt 0 ]; then
   $SUDO apt-get update -qq
   $SUDO apt-get install -y -qq "${need[@]}" >/dev/null
 fi
+[ "${1:-}" = --deps ] && exit 0
 
 thai_dir=
 if [ "${1:-}" = --thai ]; then
