@@ -1,0 +1,195 @@
+// Process-tree readings from /proc: the descendants of a pid, their CPU ticks, their
+// proportional set size, and per-thread CPU for finding what bounds a figure.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+
+export const CLK_TCK = (() => {
+  try {
+    const n = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+    return n > 0 ? n : 100;
+  } catch {
+    return 100;
+  }
+})();
+
+export interface Stat {
+  pid: number;
+  comm: string;
+  ppid: number;
+  /** utime + stime of the task itself, in clock ticks. */
+  ticks: number;
+  /** cutime + cstime: ticks of children already reaped. */
+  childTicks: number;
+  starttime: number;
+  /** R, S, Z ... */
+  state: string;
+}
+
+/** Parses /proc/<pid>/stat (or a task's stat); undefined when it is gone. */
+export function readStat(path: string): Stat | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // comm sits in parentheses and may itself hold blanks or parentheses.
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  if (open < 0 || close < 0) return undefined;
+  const rest = text.slice(close + 2).split(' ');
+  // rest[0] is field 3 (state); field n is rest[n - 3].
+  const f = (n: number) => Number(rest[n - 3]);
+  return {
+    pid: Number(text.slice(0, open).trim()),
+    comm: text.slice(open + 1, close),
+    ppid: f(4),
+    ticks: f(14) + f(15),
+    childTicks: f(16) + f(17),
+    starttime: f(22),
+    state: rest[0] ?? '',
+  };
+}
+
+/** The pid and all its live descendants. */
+export function processTree(root: number): Stat[] {
+  const all: Stat[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const s = readStat(`/proc/${name}/stat`);
+    if (s) all.push(s);
+  }
+  const children = new Map<number, Stat[]>();
+  for (const s of all) {
+    const list = children.get(s.ppid) ?? [];
+    list.push(s);
+    children.set(s.ppid, list);
+  }
+  const out: Stat[] = [];
+  const rootStat = all.find((s) => s.pid === root);
+  if (!rootStat) return out;
+  const queue = [rootStat];
+  while (queue.length) {
+    const s = queue.shift()!;
+    out.push(s);
+    queue.push(...(children.get(s.pid) ?? []));
+  }
+  return out;
+}
+
+/** CPU ticks of the tree, counting reaped children through their parents. */
+export function treeTicks(root: number): number {
+  return processTree(root).reduce((sum, s) => sum + s.ticks + s.childTicks, 0);
+}
+
+/** Pss of one process in kB (smaps_rollup), 0 when it is gone. */
+function pssKb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** A short label of a process: its name and, for Chromium, its --type. */
+function label(s: Stat): string {
+  let type = '';
+  try {
+    const argv = readFileSync(`/proc/${s.pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    type = argv.find((a) => a.startsWith('--type='))?.slice(7) ?? '';
+    if (type === 'utility') type += ':' + (argv.find((a) => a.startsWith('--utility-sub-type='))?.slice(19) ?? '');
+  } catch {
+    // gone
+  }
+  return `${s.comm}${type ? ` ${type}` : ''}[${s.pid}]`;
+}
+
+/** Sum of Pss over the tree, in MiB, with one line per process. */
+export function treePss(root: number): { mb: number; lines: string[] } {
+  const rows = processTree(root).map((s) => [label(s), pssKb(s.pid)] as const);
+  const kb = rows.reduce((sum, [, k]) => sum + k, 0);
+  const lines = [...rows].sort((a, b) => b[1] - a[1]).map(([l, k]) => `${(k / 1024).toFixed(1).padStart(7)} MiB  ${l}`);
+  return { mb: kb / 1024, lines };
+}
+
+export interface ThreadSample {
+  /** "<process label>/<thread comm>" */
+  key: string;
+  proc: string;
+  ticks: number;
+}
+
+/** Ticks per thread of every process in the tree, keyed by pid/tid. */
+export function threadTicks(root: number): Map<string, ThreadSample> {
+  const out = new Map<string, ThreadSample>();
+  for (const p of processTree(root)) {
+    const name = label(p);
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${p.pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      const t = readStat(`/proc/${p.pid}/task/${tid}/stat`);
+      if (t) out.set(`${p.pid}/${tid}`, { key: `${name}/${t.comm}`, proc: name, ticks: t.ticks });
+    }
+  }
+  return out;
+}
+
+/** The busiest threads between two samples, as "% of one core" lines. */
+export function busiestThreads(before: Map<string, ThreadSample>, after: Map<string, ThreadSample>, seconds: number, top = 8): string[] {
+  const rows: Array<[string, number]> = [];
+  for (const [id, a] of after) {
+    const d = a.ticks - (before.get(id)?.ticks ?? 0);
+    if (d > 0) rows.push([a.key, (d / CLK_TCK / seconds) * 100]);
+  }
+  rows.sort((x, y) => y[1] - x[1]);
+  return rows.slice(0, top).map(([k, pct]) => `${pct.toFixed(1).padStart(6)}%  ${k}`);
+}
+
+/** CPU % of one core per process (comm) between two thread samples. */
+export function cpuByProcess(before: Map<string, ThreadSample>, after: Map<string, ThreadSample>, seconds: number): string[] {
+  const sums = new Map<string, number>();
+  for (const [id, a] of after) {
+    const d = a.ticks - (before.get(id)?.ticks ?? 0);
+    const proc = a.proc;
+    sums.set(proc, (sums.get(proc) ?? 0) + d);
+  }
+  return [...sums]
+    .filter(([, d]) => d > 0)
+    .sort((x, y) => y[1] - x[1])
+    .map(([k, d]) => `${((d / CLK_TCK / seconds) * 100).toFixed(1).padStart(6)}%  ${k}`);
+}
+
+/** Members of an earlier tree snapshot that still run (same start time, not a zombie). */
+export function stillRunning(snapshot: Stat[]): Stat[] {
+  return snapshot.filter((s) => {
+    const now = readStat(`/proc/${s.pid}/stat`);
+    return !!now && now.starttime === s.starttime && now.state !== 'Z';
+  });
+}
+
+/**
+ * Gives the members of an earlier tree snapshot up to graceMs to end by themselves, then
+ * kills, by pid, those still running; returns their labels.
+ */
+export async function killLeftovers(snapshot: Stat[], graceMs = 3000): Promise<string[]> {
+  const end = Date.now() + graceMs;
+  let left = stillRunning(snapshot);
+  while (left.length && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    left = stillRunning(left);
+  }
+  const labels = left.map(label);
+  for (const s of left) {
+    try {
+      process.kill(s.pid, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }
+  return labels;
+}

@@ -1,0 +1,568 @@
+// Benchmark: prints one `name=value` line per figure on stdout (progress and diagnostics go
+// to stderr), each side by side with plain Chromium's own screencast where one applies.
+//
+// Targets (see README.md):
+//   frames.fps >= 29, frames.ratio >= 0.95
+//   idle.fps = 0, idle.cpu_pct < 1
+//   input.latency_ms <= 50, input.ratio <= 1.2
+//   start.sidebar_placed_ms <= 1500, start.all_placed_ms <= 3000
+//   memory.pss_mb <= 400
+//
+// Every wait is bounded; a figure that cannot be taken is printed as NaN, and the run always
+// ends with exit code 0 after removing its processes and temp folders.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { decodePng, dirtyRect } from '../src/engine/chromium/frames.js';
+import { testPki } from '../test/support/certs.js';
+import { HostPeer } from '../test/support/host_peer.js';
+import { APP_DIR, OverlayRun } from '../test/support/overlay_run.js';
+import { ChannelFile, channelFiles, framesOf } from './channel.js';
+import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
+import { launchRaw, RawPage } from './raw.js';
+
+const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
+const FIXTURES = join(APP_DIR, 'bench', 'fixtures');
+const WATCHDOG_MS = 175_000;
+const FRAME_WINDOW_S = 10;
+const IDLE_WINDOW_S = 10;
+const CLICKS = 20;
+interface Size {
+  width: number;
+  height: number;
+}
+/** The widget size of the input figures; the bar size is a second reading, on stderr only. */
+const INPUT_SIZE: Size = { width: 960, height: 640 };
+const BAR_SIZE: Size = { width: 360, height: 120 };
+/** The click page's box sits in the middle of the page. */
+const boxOf = (s: Size) => ({ x: Math.floor(s.width / 2), y: Math.floor(s.height / 2) });
+
+/** Figures in print order with their decimals. */
+const FIGURES: Array<[string, number]> = [
+  ['frames.fps', 1],
+  ['frames.raw_fps', 1],
+  ['frames.ratio', 3],
+  ['idle.fps', 2],
+  ['idle.cpu_pct', 2],
+  ['input.latency_ms', 1],
+  ['input.raw_latency_ms', 1],
+  ['input.ratio', 3],
+  ['start.sidebar_placed_ms', 0],
+  ['start.all_placed_ms', 0],
+  ['memory.pss_mb', 1],
+];
+
+const figures = new Map<string, number>();
+const cleanups: Array<() => Promise<void> | void> = [];
+let printed = false;
+
+const log = (...parts: unknown[]): void => {
+  process.stderr.write(`[bench] ${parts.map(String).join(' ')}\n`);
+};
+
+function put(name: string, value: number): void {
+  figures.set(name, value);
+  log(`${name} = ${value}`);
+}
+
+function printFigures(): void {
+  if (printed) return;
+  printed = true;
+  const lines = FIGURES.map(([name, digits]) => {
+    const v = figures.get(name);
+    return `${name}=${v === undefined || !Number.isFinite(v) ? 'NaN' : v.toFixed(digits)}`;
+  });
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+async function cleanUp(): Promise<void> {
+  for (const c of cleanups.splice(0).reverse()) {
+    try {
+      await Promise.race([c(), sleep(8000)]);
+    } catch (err) {
+      log('clean-up step failed:', err);
+    }
+  }
+}
+
+const median = (xs: number[]): number => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+const mean = (xs: number[]): number => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN);
+
+async function until<T>(probe: () => T | undefined, timeoutMs: number, everyMs = 20): Promise<T | undefined> {
+  const end = performance.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined) return v;
+    if (performance.now() > end) return undefined;
+    await sleep(everyMs);
+  }
+}
+
+const framesSum = (files: string[]): Map<string, number> => new Map(files.map((f) => [f, framesOf(f) ?? 0]));
+
+/** Waits until no channel file in dir has written a frame for quietMs (at most maxMs). */
+async function settle(dir: string, quietMs: number, maxMs: number): Promise<boolean> {
+  const end = performance.now() + maxMs;
+  let last = JSON.stringify([...framesSum(channelFiles(dir))]);
+  let since = performance.now();
+  while (performance.now() < end) {
+    await sleep(100);
+    const now = JSON.stringify([...framesSum(channelFiles(dir))]);
+    if (now !== last) {
+      last = now;
+      since = performance.now();
+    } else if (performance.now() - since >= quietMs) {
+      return true;
+    }
+  }
+  return false;
+}
+
+// ---- the overlay process: start, memory, idle ----------------------------------------------
+
+async function overlayPhase(): Promise<void> {
+  log('overlay process: start, memory, idle');
+  const run = await OverlayRun.start();
+  const t0 = performance.now();
+  const pid = run.child.pid!;
+  let snapshot: Stat[] = [];
+  cleanups.push(async () => {
+    if (run.child.exitCode === null && run.child.signalCode === null) {
+      snapshot = processTree(pid);
+      run.host?.closeLink('sidebar');
+      const exited = await Promise.race([run.exited.then(() => true), sleep(10_000).then(() => false)]);
+      if (!exited) log('overlay process did not quit after its side bar link closed');
+    }
+    await run.stop();
+    const killed = await killLeftovers(snapshot);
+    if (killed.length) log(`overlay processes still running 3 s after the overlay ended, killed: ${killed.join(' ')}`);
+  });
+  const host = run.host!;
+
+  const linkAt = new Map<string, number>();
+  for (const tag of START_TAGS) {
+    host
+      .waitFor(tag, 'GetWindowSize', () => true, 15_000)
+      .then(() => linkAt.set(tag, performance.now() - t0))
+      .catch(() => {});
+  }
+  const placedAt = new Map<string, number>();
+  await Promise.all(
+    START_TAGS.map((tag) =>
+      host
+        .waitFor(tag, 'AddWidget', (m) => m.tag === tag, 15_000)
+        .then(() => placedAt.set(tag, performance.now() - t0))
+        .catch(() => log(`no AddWidget from ${tag} within 15 s`)),
+    ),
+  );
+  const seen = (tag: string, type: string): string => {
+    const i = host.messages(tag).findIndex((m) => m.type === type);
+    return i < 0 ? `no ${type}` : `${type} #${i}`;
+  };
+  for (const [tag, ms] of linkAt) log(`${tag}: GetWindowSize (its window is made on the reply) at ${ms.toFixed(0)} ms`);
+  for (const tag of START_TAGS) log(`${tag}: ${seen(tag, 'Echo')}, ${seen(tag, 'GetWindowSize')}, ${seen(tag, 'AddWidget')}`);
+  put('start.sidebar_placed_ms', placedAt.get('sidebar') ?? NaN);
+  put('start.all_placed_ms', placedAt.size === START_TAGS.length ? Math.max(...placedAt.values()) : NaN);
+
+  // The four start widgets exist once each has its window (made after GetWindowSize).
+  for (const tag of START_TAGS) {
+    await host.waitFor(tag, 'GetWindowSize', () => true, 10_000).catch(() => log(`${tag} never asked GetWindowSize`));
+  }
+  const files = await until(() => {
+    const f = channelFiles(run.textureDir);
+    return f.length >= START_TAGS.length ? f : undefined;
+  }, 10_000);
+  log(`channel files: ${(files ?? channelFiles(run.textureDir)).length}`);
+  if (!(await settle(run.textureDir, 1500, 10_000))) log('frames still coming after 10 s');
+  await sleep(1000);
+
+  const pss = treePss(pid);
+  log(`process tree Pss by process:`, '\n  ' + pss.lines.join('\n  '));
+  put('memory.pss_mb', pss.mb);
+
+  const before = framesSum(channelFiles(run.textureDir));
+  const ticks0 = treeTicks(pid);
+  const threads0 = threadTicks(pid);
+  const a = performance.now();
+  await sleep(IDLE_WINDOW_S * 1000);
+  const ticks1 = treeTicks(pid);
+  const threads1 = threadTicks(pid);
+  const seconds = (performance.now() - a) / 1000;
+  const after = framesSum(channelFiles(run.textureDir));
+  let frames = 0;
+  for (const [f, n] of after) frames += n - (before.get(f) ?? 0);
+  put('idle.fps', frames / IDLE_WINDOW_S);
+  put('idle.cpu_pct', ((ticks1 - ticks0) / CLK_TCK / seconds) * 100);
+  log(`idle: ${ticks1 - ticks0} ticks of 1/${CLK_TCK} s in ${seconds.toFixed(2)} s, ${frames} frames over ${after.size} channel files`);
+  log('idle, per process (% of one core):', '\n  ' + cpuByProcess(threads0, threads1, seconds).join('\n  '));
+  log('idle, busiest threads:', '\n  ' + busiestThreads(threads0, threads1, seconds).join('\n  '));
+  await cleanups.pop()!();
+}
+
+// ---- the rig: real widgets, host links and textures on bench pages ---------------------------
+
+interface Rig {
+  host: HostPeer;
+  /** Everything the rig wrote so far. */
+  output(): string;
+  child: ChildProcess;
+  textureDir: string;
+  channel(tag: string, timeoutMs: number): Promise<string | undefined>;
+  stop(): Promise<void>;
+}
+
+function resourceRoot(base: string): string {
+  const root = join(base, 'root');
+  mkdirSync(root, { recursive: true });
+  symlinkSync(join(APP_DIR, 'dist', 'src', 'res'), join(root, 'res'));
+  symlinkSync(FIXTURES, join(root, 'bench'));
+  return root;
+}
+
+async function startRig(base: string, root: string, mode: 'frames' | 'input', size?: Size): Promise<Rig> {
+  const dir = mkdtempSync(join(base, `${mode}-`));
+  const textureDir = join(dir, 'textures');
+  mkdirSync(textureDir);
+  const host = await HostPeer.start();
+  const env: Record<string, string> = { ...(process.env as Record<string, string>) };
+  delete env.NODE_OPTIONS;
+  Object.assign(env, {
+    BENCH_PORT: String(host.port),
+    BENCH_MODE: mode,
+    BENCH_SIZE: size ? `${size.width}x${size.height}` : '',
+    BENCH_ROOT: root,
+    BENCH_DATA: join(dir, 'data'),
+    ORVANE_TEXTURE_DIR: textureDir,
+    ORVANE_OVERLAY_CA: testPki().caFile,
+    LOCALAPPDATA: join(dir, 'appdata'),
+    USERPROFILE: join(dir, 'profile'),
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(APP_DIR, 'bench', 'rig.ts')], {
+    cwd: APP_DIR,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  let stopped = false;
+  const stop = async (): Promise<void> => {
+    if (stopped) return;
+    stopped = true;
+    const snapshot = child.pid ? processTree(child.pid) : [];
+    if (child.exitCode === null && child.signalCode === null) {
+      child.stdin!.end();
+      child.kill('SIGTERM');
+      if (!(await Promise.race([exited.then(() => true), sleep(6000).then(() => false)]))) child.kill('SIGKILL');
+    }
+    const killed = await killLeftovers(snapshot);
+    if (killed.length) log(`rig processes still running 3 s after the rig ended, killed: ${killed.join(' ')}`);
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+    if (process.env.BENCH_VERBOSE) log(`rig ${mode} output:\n${output}`);
+  };
+  cleanups.push(stop);
+  const channel = async (tag: string, timeoutMs: number): Promise<string | undefined> => {
+    try {
+      await host.waitFor(tag, 'GetWindowSize', () => true, timeoutMs);
+    } catch {
+      log(`rig ${mode}: ${tag} never asked GetWindowSize; rig output:\n${output.slice(-3000)}`);
+      return undefined;
+    }
+    const uuid = host.widgets().find((w) => w.tag === tag)?.uuid;
+    return uuid === undefined ? undefined : join(textureDir, `${tag}-${uuid}-fmap`);
+  };
+  return { host, child, textureDir, channel, stop, output: () => output };
+}
+
+/** Frames per second of each animating window between two readings. */
+async function countFrames(files: string[], seconds: number, pid: number): Promise<{ fps: number[]; threads: string[]; procs: string[] }> {
+  const t0 = threadTicks(pid);
+  const f0 = files.map((f) => framesOf(f) ?? NaN);
+  const a = performance.now();
+  await sleep(seconds * 1000);
+  const f1 = files.map((f) => framesOf(f) ?? NaN);
+  const t1 = threadTicks(pid);
+  const s = (performance.now() - a) / 1000;
+  return {
+    fps: f1.map((n, i) => (n - f0[i]!) / s),
+    threads: busiestThreads(t0, t1, s, 10),
+    procs: cpuByProcess(t0, t1, s),
+  };
+}
+
+async function framesPhase(base: string, root: string): Promise<number> {
+  log('frames: 4 start widgets + 2 animating 960x640 windows through widgets, host links and textures');
+  const rig = await startRig(base, root, 'frames');
+  const files: string[] = [];
+  for (const tag of ['anim_1', 'anim_2']) {
+    const f = await rig.channel(tag, 20_000);
+    if (f) files.push(f);
+  }
+  if (files.length < 2) {
+    await rig.stop();
+    return NaN;
+  }
+  const painting = await until(() => (files.every((f) => (framesOf(f) ?? 0) > 0) ? true : undefined), 20_000);
+  if (!painting) {
+    log('the animating windows wrote no frames within 20 s');
+    await rig.stop();
+    return NaN;
+  }
+  await sleep(2000);
+  const r = await countFrames(files, FRAME_WINDOW_S, rig.child.pid!);
+  log(`frames per window: ${r.fps.map((x) => x.toFixed(1)).join(', ')}`);
+  log('frames, per process (% of one core):', '\n  ' + r.procs.join('\n  '));
+  log('frames, busiest threads:', '\n  ' + r.threads.join('\n  '));
+  await rig.stop();
+  return mean(r.fps);
+}
+
+async function rawFramesPhase(): Promise<{ fps: number; pngs: Buffer[] }> {
+  log('raw frames: the same page twice in plain Chromium, paced screencast');
+  const browser = await launchRaw();
+  cleanups.push(() => browser.close().catch(() => {}));
+  try {
+    const pages = [await RawPage.open(browser, join(FIXTURES, 'anim.html')), await RawPage.open(browser, join(FIXTURES, 'anim.html'))];
+    await sleep(2000);
+    const t0 = threadTicks(process.pid);
+    const f0 = pages.map((p) => p.frames);
+    const a = performance.now();
+    const pngs: Buffer[] = [];
+    const grab = setInterval(() => {
+      const d = pages[0]!.last?.data;
+      if (d && pngs.length < 40) pngs.push(Buffer.from(d, 'base64'));
+    }, 200);
+    await sleep(FRAME_WINDOW_S * 1000);
+    clearInterval(grab);
+    const s = (performance.now() - a) / 1000;
+    const t1 = threadTicks(process.pid);
+    const fps = pages.map((p, i) => (p.frames - f0[i]!) / s);
+    log(`raw frames per page: ${fps.map((x) => x.toFixed(1)).join(', ')}`);
+    log('raw frames, per process (% of one core; node is this bench):', '\n  ' + cpuByProcess(t0, t1, s).join('\n  '));
+    log('raw frames, busiest threads:', '\n  ' + busiestThreads(t0, t1, s, 10).join('\n  '));
+    return { fps: mean(fps), pngs };
+  } finally {
+    await cleanups.pop()!();
+  }
+}
+
+/** What one delivered frame costs on the way from PNG to texture, measured here in Node. */
+async function decodeCost(what: string, pngs: Buffer[]): Promise<void> {
+  if (pngs.length < 2) return;
+  const decode: number[] = [];
+  const diff: number[] = [];
+  let prev = await decodePng(pngs[0]!);
+  for (const png of pngs.slice(1)) {
+    const a = performance.now();
+    const pic = await decodePng(png);
+    const b = performance.now();
+    dirtyRect(new Uint32Array(prev.pixels.buffer, prev.pixels.byteOffset, prev.pixels.length >>> 2), new Uint32Array(pic.pixels.buffer, pic.pixels.byteOffset, pic.pixels.length >>> 2), pic.width, pic.height);
+    const c = performance.now();
+    decode.push(b - a);
+    diff.push(c - b);
+    prev = pic;
+  }
+  const kb = mean(pngs.map((p) => p.length)) / 1024;
+  log(`per ${what} frame: PNG ${kb.toFixed(0)} KiB, decode+swap ${median(decode).toFixed(1)} ms, diff ${median(diff).toFixed(1)} ms (medians of ${decode.length})`);
+}
+
+// ---- input ------------------------------------------------------------------------------------
+
+async function inputPhase(base: string, root: string, size: Size, clicks = CLICKS): Promise<number> {
+  log(`input ${size.width}x${size.height}: ${clicks} host MouseAction clicks into a widget, until its channel file changes`);
+  const BOX = boxOf(size);
+  const rig = await startRig(base, root, 'input', size);
+  try {
+    const path = await rig.channel('clicker', 20_000);
+    if (!path) return NaN;
+    const ok = await until(() => ((framesOf(path) ?? 0) > 0 ? true : undefined), 20_000);
+    if (!ok) {
+      log('the click widget wrote no frame within 20 s');
+      return NaN;
+    }
+    await settle(rig.textureDir, 700, 5000);
+    rig.host.push('clicker', 'Displayed', { tags: 'clicker' });
+    await sleep(200);
+    const file = new ChannelFile(path);
+    const latencies: number[] = [];
+    const timed: Array<{ pushed: number; seen: number }> = [];
+    try {
+      for (let i = 0; i < clicks; i++) {
+        const base0 = file.pixel(BOX.x, BOX.y);
+        if (!base0) break;
+        const t0 = performance.now();
+        const fields = { x: String(BOX.x), y: String(BOX.y), delta: '0' };
+        rig.host.push('clicker', 'MouseAction', { action: String(0x0201), ...fields, lbuttonDown: 'true' });
+        rig.host.push('clicker', 'MouseAction', { action: String(0x0202), ...fields, lbuttonDown: 'false' });
+        let seen = base0.header.frames;
+        let latency = NaN;
+        const end = t0 + 2000;
+        while (performance.now() < end) {
+          const h = file.header();
+          if (h && h.frames !== seen) {
+            seen = h.frames;
+            const p = file.pixel(BOX.x, BOX.y);
+            if (p && p.value !== base0.value) {
+              latency = performance.now() - t0;
+              break;
+            }
+          }
+          await sleep(1);
+        }
+        if (!Number.isFinite(latency)) log(`click ${i}: no change within 2 s`);
+        else timed.push({ pushed: performance.timeOrigin + t0, seen: performance.timeOrigin + t0 + latency });
+        latencies.push(latency);
+        await sleep(150);
+      }
+    } finally {
+      file.close();
+    }
+    log(`latencies (ms): ${latencies.map((x) => x.toFixed(0)).join(' ')}`);
+    await sleep(200);
+    breakdown(timed, rig.output());
+    return median(latencies);
+  } finally {
+    await rig.stop();
+  }
+}
+
+/**
+ * Splits each click's latency with the rig's own wall-clock notes: host push -> the widget's
+ * mouse handler (host link), -> the frame handed to the texture (injection, Chromium,
+ * screencast, decode, diff, write), -> the change seen here (polling).
+ */
+function breakdown(clicks: Array<{ pushed: number; seen: number }>, output: string): void {
+  const notes = [...output.matchAll(/^\[rig-t\] (mouse (\d+)|paint) ([\d.]+)$/gm)].map((m) => ({
+    kind: m[1]!.startsWith('mouse') ? `mouse${m[2]}` : 'paint',
+    at: Number(m[3]),
+  }));
+  const link: number[] = [];
+  const engine: number[] = [];
+  const poll: number[] = [];
+  for (const c of clicks) {
+    const down = notes.find((n) => n.kind === 'mouse513' && n.at >= c.pushed - 1);
+    const up = notes.find((n) => n.kind === 'mouse514' && down && n.at >= down.at);
+    const paint = [...notes].reverse().find((n) => n.kind === 'paint' && up && n.at >= up.at && n.at <= c.seen + 1);
+    if (!down || !up || !paint) continue;
+    link.push(up.at - c.pushed);
+    engine.push(paint.at - up.at);
+    poll.push(c.seen - paint.at);
+  }
+  log(`input breakdown (medians of ${link.length}): host link to the mouse-up handler ${median(link).toFixed(1)} ms, ` +
+    `mouse-up to the frame in the texture ${median(engine).toFixed(1)} ms, texture to seen by polling ${median(poll).toFixed(1)} ms`);
+}
+
+async function rawInputPhase(size: Size, clicks = CLICKS): Promise<number> {
+  log(`raw input ${size.width}x${size.height}: ${clicks} DevTools clicks on the same page, until a changed screencast frame`);
+  const BOX = boxOf(size);
+  const browser = await launchRaw();
+  cleanups.push(() => browser.close().catch(() => {}));
+  try {
+    const page = await RawPage.open(browser, join(FIXTURES, 'click.html'), size);
+    await until(() => page.last, 10_000);
+    await sleep(700);
+    if (size === INPUT_SIZE) {
+      const pss = treePss(process.pid);
+      log(`plain Chromium with this one page, Pss ${pss.mb.toFixed(1)} MiB (the first node line is this bench):`, '\n  ' + pss.lines.join('\n  '));
+    }
+    const latencies: number[] = [];
+    const pngs: Buffer[] = [];
+    for (let i = 0; i < clicks; i++) {
+      const before = page.last?.data;
+      const changed = page.nextChanged(before, 2000);
+      const t0 = performance.now();
+      await page.click(BOX.x, BOX.y);
+      const f = await changed;
+      latencies.push(f ? f.at - t0 : NaN);
+      if (f) pngs.push(Buffer.from(f.data, 'base64'));
+      await sleep(150);
+    }
+    log(`raw latencies (ms): ${latencies.map((x) => x.toFixed(0)).join(' ')}`);
+    await decodeCost(`clicked ${size.width}x${size.height}`, pngs);
+    return median(latencies);
+  } finally {
+    await cleanups.pop()!();
+  }
+}
+
+// ---- main ---------------------------------------------------------------------------------
+
+async function step(name: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+  } catch (err) {
+    log(`${name} failed:`, err instanceof Error ? (err.stack ?? err.message) : err);
+  }
+}
+
+async function finish(code = 0): Promise<never> {
+  printFigures();
+  await cleanUp();
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    log(`watchdog: ${WATCHDOG_MS / 1000} s passed, printing what was measured`);
+    void finish(0);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+  process.on('SIGINT', () => void finish(0));
+
+  const base = mkdtempSync(join(tmpdir(), 'ovl-bench-'));
+  cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+  const root = resourceRoot(base);
+
+  await step('overlay phase', overlayPhase);
+
+  let fps = NaN;
+  let raw = NaN;
+  await step('frames', async () => {
+    fps = await framesPhase(base, root);
+    put('frames.fps', fps);
+  });
+  await step('raw frames', async () => {
+    const r = await rawFramesPhase();
+    raw = r.fps;
+    put('frames.raw_fps', raw);
+    await decodeCost('animating 960x640', r.pngs);
+  });
+  put('frames.ratio', fps / raw);
+
+  let lat = NaN;
+  let rawLat = NaN;
+  await step('input', async () => {
+    lat = await inputPhase(base, root, INPUT_SIZE);
+    put('input.latency_ms', lat);
+  });
+  await step('raw input', async () => {
+    rawLat = await rawInputPhase(INPUT_SIZE);
+    put('input.raw_latency_ms', rawLat);
+  });
+  put('input.ratio', lat / rawLat);
+
+  // A second reading at a bar's size, for what bounds the input figures: stderr only.
+  await step('input at bar size', async () => {
+    const barLat = await inputPhase(base, root, BAR_SIZE, 12);
+    const barRaw = await rawInputPhase(BAR_SIZE, 12);
+    log(`bar size ${BAR_SIZE.width}x${BAR_SIZE.height}: latency ${barLat.toFixed(1)} ms, raw ${barRaw.toFixed(1)} ms, ratio ${(barLat / barRaw).toFixed(3)}`);
+  });
+
+  clearTimeout(watchdog);
+  await finish(0);
+}
+
+void main().catch(async (err: unknown) => {
+  log('bench failed:', err);
+  await finish(0);
+});
