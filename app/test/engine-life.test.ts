@@ -15,7 +15,13 @@ test('hidden windows are not throttled; idle ones paint nothing; all-closed fire
     const b = engine.createWindow(windowOptions());
     await a.webContents.loadPage('engine/page.html', {});
     await b.webContents.loadPage('engine/page.html', {});
+    const focus: string[] = [];
+    a.on('focus', () => focus.push('a'));
+    b.on('focus', () => focus.push('b'));
     b.focus();
+    b.focus();
+    a.webContents.focus();
+    assert.deepEqual(focus, ['b', 'a'], 'focus events when a window takes the focus');
     const count = `new Promise((r) => { let n = 0; const t0 = performance.now();
       const f = () => { n++; if (performance.now() - t0 < 500) requestAnimationFrame(f); else r(n); };
       requestAnimationFrame(f); })`;

@@ -79,6 +79,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private readonly decisions = new WeakMap<Page, Promise<Decision>>();
   private readonly allClosed: Array<() => void> = [];
   private readonly pendingRules = new Set<Promise<void>>();
+  private focused: ChromiumContents | null = null;
   private hadWindow = false;
   private allClosedFired = false;
 
@@ -236,6 +237,12 @@ export class ChromiumEngine implements Engine, ContentsHost {
     return host ? host.zoom(targetId, factor) : false;
   }
 
+  takeFocus(contents: ChromiumContents): boolean {
+    if (this.focused === contents) return false;
+    this.focused = contents;
+    return true;
+  }
+
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void {
     this.bridge.dispatch(sender, name, args);
   }
@@ -271,6 +278,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private onWindowClosed(w: ChromiumWindow): void {
     this.windows.delete(w);
     this.contents.delete(w.webContents.id);
+    if (this.focused === w.webContents) this.focused = null;
     const slot = this.slotOf.get(w.webContents.id);
     if (slot) slot.windows--;
     this.slotOf.delete(w.webContents.id);

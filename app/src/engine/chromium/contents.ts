@@ -26,6 +26,8 @@ export interface ContentsHost {
   settled(): Promise<void>;
   zoom(contents: ChromiumContents, targetId: string, factor: number): Promise<boolean>;
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void;
+  /** Makes `contents` the focused one; false when it already was. */
+  takeFocus(contents: ChromiumContents): boolean;
 }
 
 export interface ContentsSetup {
@@ -225,7 +227,10 @@ export class ChromiumContents implements WebContents {
     return this.fps;
   }
 
+  /** Every page believes it has the focus (emulated); the engine tracks which one really has. */
   focus(): void {
+    if (this.destroyed) return;
+    if (this.host.takeFocus(this)) this.events.emit('focus');
     this.fire(async (page, cdp) => {
       await page.bringToFront();
       await cdp.send('Runtime.evaluate', { expression: 'window.focus()' });
