@@ -10,3 +10,5 @@ fi
 if [ ! -d app/node_modules ] || [ app/package-lock.json -nt app/node_modules/.package-lock.json ]; then
   npm --prefix app ci --no-audit --no-fund
 fi
+# Fonts the page build makes from Debian's Noto packages.
+bash app/build/fonts.sh --deps
