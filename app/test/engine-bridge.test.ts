@@ -135,6 +135,28 @@ describe('window open', () => {
     win.destroy();
   });
 
+  test('links with a target and blank windows navigated later are decided too', async () => {
+    const win = await open('open-3', 'engine/opener.html');
+    const seen: WindowOpenDetails[] = [];
+    const created: EngineWindow[] = [];
+    win.webContents.on('did-create-window', (w) => created.push(w));
+    win.webContents.setWindowOpenHandler((d) => {
+      seen.push(d);
+      return d.url.includes('deny') ? { action: 'deny' } : { action: 'allow', options: { width: 300, height: 200 } };
+    });
+    await js(win, `const a = document.createElement('a'); a.href = 'page.html?deny=1'; a.target = '_blank'; document.body.append(a); a.click()`);
+    await waitFor(() => seen.length === 1, 'link decision');
+    assert.equal(seen[0].url, 'https://overlay.invalid/engine/page.html?deny=1');
+    await js(win, `window.blank = window.open('', 'b', 'width=300'); window.blank.location.href = 'page.html?later=1'`);
+    const [child] = await waitFor(() => (created.length ? created : null), 'blank window allowed');
+    assert.equal(seen[1].url, 'about:blank');
+    assert.equal(seen[1].features, 'width=300');
+    await waitFor(() => child.webContents.getURL().endsWith('?later=1'), 'navigated later');
+    assert.equal(created.length, 1);
+    child.destroy();
+    win.destroy();
+  });
+
   test('without a handler every request is denied', async () => {
     const win = await open('open-2', 'engine/opener.html');
     const created: EngineWindow[] = [];
