@@ -46,11 +46,7 @@ export class Navigator extends Widget {
     const dx = this.dx_;
     if (!dx) return;
     dx.Sample.onResponse = (windowX, windowY, dpi) => {
-      this.windowX_ = Number(windowX);
-      this.windowY_ = Number(windowY);
-      this.dpi_ = dpi;
-      this.sr_ = Number(dpi);
-      this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+      this.takeSample(windowX, windowY, dpi);
       this.setZoomFactor();
     };
     dx.AddWidget.onResponse = () => this.dx_?.Show.request('nav', this.tag_);

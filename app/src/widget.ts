@@ -124,6 +124,15 @@ export class Widget {
     tex?.shutdownSmem();
   }
 
+  /** A `Sample` event: keeps the host scale and the DPI ratio and resizes the window. */
+  protected takeSample(windowX: unknown, windowY: unknown, dpi: unknown): void {
+    this.windowX_ = Number(windowX);
+    this.windowY_ = Number(windowY);
+    this.dpi_ = dpi;
+    this.sr_ = Number(dpi);
+    this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+  }
+
   getLoadQuery(): Record<string, string> {
     return { locale: globals.locale };
   }

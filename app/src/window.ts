@@ -153,11 +153,7 @@ export class Window extends Widget {
     const dx = this.dx_;
     if (!dx) return;
     dx.Sample.onResponse = (windowX, windowY, dpi) => {
-      this.windowX_ = Number(windowX);
-      this.windowY_ = Number(windowY);
-      this.dpi_ = dpi;
-      this.sr_ = Number(dpi);
-      this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+      this.takeSample(windowX, windowY, dpi);
       this.setZoomFactor(this.dpi_);
     };
     dx.Ime.onResponse = (action, text, gap) => {

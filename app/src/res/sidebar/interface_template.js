@@ -2,6 +2,7 @@
 // from the screen's right edge, centred on its height.
 PageWidget.init({ title: "%PAGE_NAME%" }, {
   onFinishLoaded: function (size) {
+    console.log("%PAGE_NAME% loaded");
     if (!size) return;
     overlayBridge.onLoaded(size.width, size.height, (1920 - 24 - size.width / 2) / 1920, 0.5);
   },
