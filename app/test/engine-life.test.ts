@@ -52,9 +52,12 @@ test('hidden windows are not throttled; idle ones paint nothing; all-closed fire
     assert.deepEqual(engine.getAllWindows(), []);
     await sleep(100);
     assert.equal(allClosed, 1);
+    const c = engine.createWindow(windowOptions());
+    await c.webContents.loadPage('engine/page.html', {});
   } finally {
     await rig.close();
   }
+  assert.equal(engine.getAllWindows().length, 0, 'quit closes every window');
   const w = engine.createWindow(windowOptions());
   await sleep(50);
   assert.equal(w.isDestroyed(), true, 'a window made after quit never opens');

@@ -282,7 +282,8 @@ export class ChromiumEngine implements Engine, ContentsHost {
     const slot = this.slotOf.get(w.webContents.id);
     if (slot) slot.windows--;
     this.slotOf.delete(w.webContents.id);
-    if (this.windows.size === 0 && this.hadWindow && !this.allClosedFired) {
+    // Not while quitting: quit closes the windows itself.
+    if (this.windows.size === 0 && this.hadWindow && !this.allClosedFired && !this.quitting) {
       this.allClosedFired = true;
       for (const l of this.allClosed) {
         try {

@@ -184,7 +184,7 @@ export interface Engine {
   createWindow(options: WindowOptions): EngineWindow;
   getAllWindows(): EngineWindow[];
   webContentsFromId(id: number): WebContents | undefined;
-  /** Fires once when the last window has been closed or destroyed. */
+  /** Fires once when the last window has been closed or destroyed (not during `quit`). */
   onAllWindowsClosed(listener: () => void): void;
   /** Closes every window and the browser processes. */
   quit(): Promise<void>;
