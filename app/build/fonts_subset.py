@@ -3,9 +3,11 @@
 Character sets, per family, on top of the shared Latin / Cyrillic / Vietnamese / punctuation
 ranges and every character found in the pages' texts and markup:
   KR: the 2,350 Hangul syllables of KS X 1001 and the compatibility Jamo;
-  JP: Kana and the kanji of JIS X 0208 level 1 (2,965);
-  SC: the 3,755 hanzi of GB 2312 level 1;
-  TC: the 5,401 frequent hanzi of Big5.
+  JP: Kana;
+  SC, TC: nothing more.
+Every page preloads all fifteen files, so the ideographs stop at what the texts use: a whole
+kanji or hanzi level would put megabytes into each page load. Other ideographs (a web page's
+title in a tab header, say) come from the system's fonts.
 """
 import json
 import os
@@ -62,10 +64,9 @@ def texts_chars():
 EXTRA = texts_chars()
 SETS = {
     'KR': rng([(0x3130, 0x318F)]) | decode_block('euc_kr', range(0xB0, 0xC9), range(0xA1, 0xFF)),
-    'JP': rng([(0x3040, 0x30FF), (0x31F0, 0x31FF)]) | decode_block('euc_jp', range(0xB0, 0xD0), range(0xA1, 0xFF)),
-    'SC': decode_block('gb2312', range(0xB0, 0xD8), range(0xA1, 0xFF)),
-    'TC': decode_block('big5', range(0xA4, 0xC7), list(range(0x40, 0x7F)) + list(range(0xA1, 0xFF)))
-          - decode_block('big5', [0xC6], range(0xA1, 0xFF)),
+    'JP': rng([(0x3040, 0x30FF), (0x31F0, 0x31FF)]),
+    'SC': set(),
+    'TC': set(),
 }
 
 

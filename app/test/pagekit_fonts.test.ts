@@ -80,9 +80,8 @@ test('fonts: every character of every locale text has a face', () => {
 test('fonts: the subsets hold the scripts of the locales', () => {
   const sample: Array<[string, string]> = [
     ['KR', '오버레이 설정 단축키 화면 캡처 닫기'],
-    ['JP', 'オーバーレイ設定 ショートカット 画面 閉じる'],
-    ['TC', '覆蓋設定 快捷鍵 螢幕截圖 關閉'],
-    ['SC', '覆盖设置 快捷键 屏幕截图 关闭'],
+    // Kanji and hanzi are subset to what the texts use (checked above), kana is whole.
+    ['JP', 'オーバーレイ ショートカット ゔ ヶ'],
     ['TH', 'การตั้งค่าโอเวอร์เลย์ ปิด'],
     ['KR', 'Overlay Einstellungen Paramètres Configuración Cài đặt lớp phủ Настройки Pengaturan Configurações'],
   ];
