@@ -71,15 +71,20 @@ test('start order on every link, the side bar texture shows its page, closing it
     await host.waitFor('sidebar', 'Show', (m) => m.group === 'nav', 10000);
     const uuid = host.widgets().find((w) => w.tag === 'sidebar')!.uuid!;
     const file = join(run.textureDir, `sidebar-${uuid}-fmap`);
-    let frame = readChannel(file);
-    for (let i = 0; i < 100 && frame.frames === 0; i++) {
+    // The first frames may come before the page has drawn; wait for a picture with content.
+    const painted = () => {
+      const frame = readChannel(file);
+      let opaque = 0;
+      for (let i = 3; i < frame.bgra.length; i += 4) if (frame.bgra[i]! > 0) opaque++;
+      return { frames: frame.frames, opaque };
+    };
+    let seen = painted();
+    for (let i = 0; i < 100 && seen.opaque === 0; i++) {
       await new Promise((r) => setTimeout(r, 100));
-      frame = readChannel(file);
+      seen = painted();
     }
-    assert.ok(frame.frames > 0, 'the side bar painted at least one frame');
-    let opaque = 0;
-    for (let i = 3; i < frame.bgra.length; i += 4) if (frame.bgra[i]! > 0) opaque++;
-    assert.ok(opaque > 0, 'the side bar picture is not empty');
+    assert.ok(seen.frames > 0, 'the side bar painted at least one frame');
+    assert.ok(seen.opaque > 0, 'the side bar picture is not empty');
 
     host.closeLink('sidebar');
     const exit = await run.waitExit(20000);
