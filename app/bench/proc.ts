@@ -113,6 +113,30 @@ export function treePss(root: number): { mb: number; lines: string[] } {
   return { mb: kb / 1024, lines };
 }
 
+/** Pss of one process by kind of mapping: the brk heap, other anonymous memory, files. */
+export function mappingPss(pid: number): string {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  const kb = { heap: 0, anon: 0, file: 0 };
+  let kind: keyof typeof kb = 'anon';
+  for (const line of text.split('\n')) {
+    const m = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (m) {
+      const name = m[1] ?? '';
+      kind = name === '[heap]' ? 'heap' : name === '' || name.startsWith('[') ? 'anon' : 'file';
+      continue;
+    }
+    const p = /^Pss:\s+(\d+) kB/.exec(line);
+    if (p) kb[kind] += Number(p[1]);
+  }
+  const mb = (k: number) => (k / 1024).toFixed(1);
+  return `[heap] (malloc main arena) ${mb(kb.heap)} MiB, other anonymous (V8 heaps, malloc thread arenas) ${mb(kb.anon)} MiB, files ${mb(kb.file)} MiB`;
+}
+
 export interface ThreadSample {
   /** "<process label>/<thread comm>" */
   key: string;
@@ -133,7 +157,9 @@ export function threadTicks(root: number): Map<string, ThreadSample> {
     }
     for (const tid of tids) {
       const t = readStat(`/proc/${p.pid}/task/${tid}/stat`);
-      if (t) out.set(`${p.pid}/${tid}`, { key: `${name}/${t.comm}`, proc: name, ticks: t.ticks });
+      if (!t) continue;
+      const thread = Number(tid) === p.pid ? `${t.comm}(main)` : t.comm;
+      out.set(`${p.pid}/${tid}`, { key: `${name}/${thread}`, proc: name, ticks: t.ticks });
     }
   }
   return out;

@@ -20,12 +20,13 @@ import { testPki } from '../test/support/certs.js';
 import { HostPeer } from '../test/support/host_peer.js';
 import { APP_DIR, OverlayRun } from '../test/support/overlay_run.js';
 import { ChannelFile, channelFiles, framesOf } from './channel.js';
-import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
+import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, mappingPss, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
 import { launchRaw, RawPage } from './raw.js';
 
 const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
 const FIXTURES = join(APP_DIR, 'bench', 'fixtures');
-const WATCHDOG_MS = 175_000;
+/** BENCH_WATCHDOG_MS shortens it, for trying the clean-up on a cut-off run. */
+const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_MS) > 0 ? Number(process.env.BENCH_WATCHDOG_MS) : 175_000;
 const FRAME_WINDOW_S = 10;
 const IDLE_WINDOW_S = 10;
 const CLICKS = 20;
@@ -187,6 +188,7 @@ async function overlayPhase(): Promise<void> {
   const pss = treePss(pid);
   log(`process tree Pss by process:`, '\n  ' + pss.lines.join('\n  '));
   put('memory.pss_mb', pss.mb);
+  log(`overlay node process ${pid}: ${mappingPss(pid)}`);
 
   const before = framesSum(channelFiles(run.textureDir));
   const ticks0 = treeTicks(pid);
@@ -204,7 +206,48 @@ async function overlayPhase(): Promise<void> {
   log(`idle: ${ticks1 - ticks0} ticks of 1/${CLK_TCK} s in ${seconds.toFixed(2)} s, ${frames} frames over ${after.size} channel files`);
   log('idle, per process (% of one core):', '\n  ' + cpuByProcess(threads0, threads1, seconds).join('\n  '));
   log('idle, busiest threads:', '\n  ' + busiestThreads(threads0, threads1, seconds).join('\n  '));
+
+  // A second window right after, to tell start-up leftovers from a steady cost: stderr only.
+  const again0 = threadTicks(pid);
+  const b = performance.now();
+  await sleep(IDLE_WINDOW_S * 1000);
+  const again1 = threadTicks(pid);
+  const s2 = (performance.now() - b) / 1000;
+  let frames2 = 0;
+  for (const [f, n] of framesSum(channelFiles(run.textureDir))) frames2 += n - (after.get(f) ?? 0);
+  let ticks2 = 0;
+  for (const [id, t] of again1) ticks2 += t.ticks - (again0.get(id)?.ticks ?? 0);
+  log(`idle, the next ${IDLE_WINDOW_S} s: ${((ticks2 / CLK_TCK / s2) * 100).toFixed(2)}% of one core (threads alive at both ends), ${frames2} frames`);
+  if (ticks2) log('  ' + busiestThreads(again0, again1, s2).join('\n  '));
   await cleanups.pop()!();
+}
+
+/**
+ * The overlay process once more, with glibc malloc held to two arenas, for what bounds the
+ * node process's share of memory.pss_mb: stderr only.
+ */
+async function memoryProbe(): Promise<void> {
+  log('memory again with MALLOC_ARENA_MAX=2 (stderr only)');
+  const run = await OverlayRun.start({ env: { MALLOC_ARENA_MAX: '2' } });
+  const pid = run.child.pid!;
+  let snapshot: Stat[] = [];
+  const stop = async (): Promise<void> => {
+    snapshot = processTree(pid);
+    run.host?.closeLink('sidebar');
+    await Promise.race([run.exited, sleep(10_000)]);
+    await run.stop();
+    await killLeftovers(snapshot);
+  };
+  cleanups.push(stop);
+  try {
+    await Promise.all(START_TAGS.map((tag) => run.host!.waitFor(tag, 'AddWidget', (m) => m.tag === tag, 15_000).catch(() => {})));
+    await settle(run.textureDir, 1500, 10_000);
+    await sleep(1000);
+    const pss = treePss(pid);
+    log(`with MALLOC_ARENA_MAX=2: tree Pss ${pss.mb.toFixed(1)} MiB; node ${mappingPss(pid)}`);
+  } finally {
+    await cleanups.pop()!();
+  }
 }
 
 // ---- the rig: real widgets, host links and textures on bench pages ---------------------------
@@ -557,6 +600,8 @@ async function main(): Promise<void> {
     const barRaw = await rawInputPhase(BAR_SIZE, 12);
     log(`bar size ${BAR_SIZE.width}x${BAR_SIZE.height}: latency ${barLat.toFixed(1)} ms, raw ${barRaw.toFixed(1)} ms, ratio ${(barLat / barRaw).toFixed(3)}`);
   });
+
+  await step('memory probe', memoryProbe);
 
   clearTimeout(watchdog);
   await finish(0);
