@@ -206,6 +206,22 @@ test('measurement waits for parsing, the page fonts and two frames', async () =>
   }
 });
 
+test('the document language is set while the kit modules evaluate, before the page script goes on', async () => {
+  const { page, context } = await open('res/probe3/index.html?locale=ja-JP', {
+    extra: {
+      '/res/probe3/index.html': '<!DOCTYPE html><html lang="ko-KR"><head><script type="module" src="probe.js"></script></head><body lang="ko-KR"></body></html>',
+      '/res/probe3/probe.js': `import '../assets/interface-loader.js';
+        window.__probe = { lang: document.documentElement.lang, body: document.body.lang };`,
+    },
+  });
+  try {
+    await page.waitForFunction(() => (window as { __probe?: unknown }).__probe);
+    assert.deepEqual(await page.evaluate(() => (window as { __probe?: unknown }).__probe), { lang: 'ja-JP', body: 'ko-KR' });
+  } finally {
+    await context.close();
+  }
+});
+
 test('measurement of a page without #container: null and the warning', async () => {
   const { page, context, warnings } = await open('res/probe2/index.html', {
     extra: {
@@ -265,12 +281,31 @@ test('tokens follow the theme attribute, without script; getElementRgb reads the
   }
 });
 
+// Every shared text style (weight size/line height) and elevation (shadow).
+const TEXT_STYLES: Record<string, string> = {
+  ...Object.fromEntries([[100, 132], [90, 120], [80, 106], [70, 92], [60, 80], [56, 74], [52, 70], [48, 64], [42, 56], [38, 50]]
+    .map(([s, l], i) => [`kt-display${i + 1}`, `700 ${s}px/${l}px`])),
+  ...Object.fromEntries([[34, 46], [28, 38], [24, 32], [22, 30], [20, 26], [18, 24]]
+    .map(([s, l], i) => [`kt-headline${i + 1}`, `700 ${s}px/${l}px`])),
+  ...Object.fromEntries([[500, 18, 24], [500, 16, 22], [500, 15, 20], [700, 18, 24], [700, 16, 22], [700, 15, 20]]
+    .map(([w, s, l], i) => [`kt-subtitle${i + 1}`, `${w} ${s}px/${l}px`])),
+  ...Object.fromEntries([[18, 24], [16, 22], [15, 20], [14, 20], [13, 18]]
+    .map(([s, l], i) => [`kt-body${i + 1}`, `400 ${s}px/${l}px`])),
+  ...Object.fromEntries([[24, 40], [18, 30], [14, 24]].map(([s, l], i) => [`kt-reading${i + 1}`, `400 ${s}px/${l}px`])),
+  'kt-button1': '700 16px/22px', 'kt-button2': '500 14px/20px', 'kt-button3': '500 13px/18px',
+  'kt-caption1': '400 12px/16px', 'kt-caption2': '700 12px/16px', 'kt-caption3': '700 10px/14px', 'kt-caption4': '500 10px/14px',
+  'kt-elevation2': 'rgba(0, 0, 0, 0.32) 0px 2px 2px 0px', 'kt-elevation4': 'rgba(0, 0, 0, 0.32) 0px 4px 4px 0px',
+  'kt-elevation12': 'rgba(0, 0, 0, 0.32) 0px 12px 12px 0px', 'kt-elevation16': 'rgba(0, 0, 0, 0.32) 0px 16px 16px 0px',
+  'kt-elevation24': 'rgba(0, 0, 0, 0.24) 0px 24px 24px 0px',
+};
+
 test('text styles and elevations carry their weight, size, line height and shadow', async () => {
+  assert.equal(Object.keys(TEXT_STYLES).length, 42);
   const { page, context } = await open('res/tooltip/index.html', { waitFor: 'Tooltip Widget loaded' });
   try {
-    const got = await page.evaluate(() => {
+    const got = await page.evaluate((classes) => {
       const out: Record<string, string> = {};
-      for (const cls of ['kt-display1', 'kt-subtitle3', 'kt-subtitle6', 'kt-button1', 'kt-caption4', 'kt-elevation12']) {
+      for (const cls of classes) {
         const el = document.createElement('div');
         el.className = cls;
         document.body.append(el);
@@ -279,11 +314,8 @@ test('text styles and elevations carry their weight, size, line height and shado
         el.remove();
       }
       return out;
-    });
-    assert.deepEqual(got, {
-      'kt-display1': '700 100px/132px', 'kt-subtitle3': '500 15px/20px', 'kt-subtitle6': '700 15px/20px',
-      'kt-button1': '700 16px/22px', 'kt-caption4': '500 10px/14px', 'kt-elevation12': 'rgba(0, 0, 0, 0.32) 0px 12px 12px 0px',
-    });
+    }, Object.keys(TEXT_STYLES));
+    assert.deepEqual(got, TEXT_STYLES);
   } finally {
     await context.close();
   }

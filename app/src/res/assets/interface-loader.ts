@@ -22,7 +22,13 @@ function applyDocumentLanguage(): void {
   }
 }
 
-void afterParsing().then(applyDocumentLanguage);
+// At once when parsing has ended (a module script runs after it), so the language is set before
+// the page script requests its interface script.
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', applyDocumentLanguage, { once: true });
+} else {
+  applyDocumentLanguage();
+}
 
 /** Path of the page's interface script, relative to the page's folder. */
 export function interfaceScriptPath(search: string): string {
