@@ -82,13 +82,14 @@ export function treeTicks(root: number): number {
   return processTree(root).reduce((sum, s) => sum + s.ticks + s.childTicks, 0);
 }
 
-/** Pss of one process in kB (smaps_rollup), 0 when it is gone. */
-function pssKb(pid: number): number {
+/** Pss and private (unshared) memory of one process in kB (smaps_rollup), 0 when it is gone. */
+function rollup(pid: number): { pss: number; uss: number } {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    return { pss: kb('Pss'), uss: kb('Private_Clean') + kb('Private_Dirty') };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
 
@@ -105,12 +106,18 @@ function label(s: Stat): string {
   return `${s.comm}${type ? ` ${type}` : ''}[${s.pid}]`;
 }
 
-/** Sum of Pss over the tree, in MiB, with one line per process. */
-export function treePss(root: number): { mb: number; lines: string[] } {
-  const rows = processTree(root).map((s) => [label(s), pssKb(s.pid)] as const);
-  const kb = rows.reduce((sum, [, k]) => sum + k, 0);
-  const lines = [...rows].sort((a, b) => b[1] - a[1]).map(([l, k]) => `${(k / 1024).toFixed(1).padStart(7)} MiB  ${l}`);
-  return { mb: kb / 1024, lines };
+/**
+ * Sum of Pss over the tree, in MiB, with one line per process, and the sum of private memory
+ * (which, unlike Pss, does not depend on other processes mapping the same files).
+ */
+export function treePss(root: number): { mb: number; ussMb: number; lines: string[] } {
+  const rows = processTree(root).map((s) => [label(s), rollup(s.pid)] as const);
+  const kb = rows.reduce((sum, [, r]) => sum + r.pss, 0);
+  const uss = rows.reduce((sum, [, r]) => sum + r.uss, 0);
+  const lines = [...rows]
+    .sort((a, b) => b[1].pss - a[1].pss)
+    .map(([l, r]) => `${(r.pss / 1024).toFixed(1).padStart(7)} MiB Pss ${(r.uss / 1024).toFixed(1).padStart(7)} MiB private  ${l}`);
+  return { mb: kb / 1024, ussMb: uss / 1024, lines };
 }
 
 /** Pss of one process by kind of mapping: the brk heap, other anonymous memory, files. */

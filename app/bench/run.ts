@@ -186,7 +186,7 @@ async function overlayPhase(): Promise<void> {
   await sleep(1000);
 
   const pss = treePss(pid);
-  log(`process tree Pss by process:`, '\n  ' + pss.lines.join('\n  '));
+  log(`process tree by process (private sum ${pss.ussMb.toFixed(1)} MiB; Pss shares files with every other process mapping them, other Chromiums included):`, '\n  ' + pss.lines.join('\n  '));
   put('memory.pss_mb', pss.mb);
   log(`overlay node process ${pid}: ${mappingPss(pid)}`);
 
@@ -244,7 +244,7 @@ async function memoryProbe(): Promise<void> {
     await settle(run.textureDir, 1500, 10_000);
     await sleep(1000);
     const pss = treePss(pid);
-    log(`with MALLOC_ARENA_MAX=2: tree Pss ${pss.mb.toFixed(1)} MiB; node ${mappingPss(pid)}`);
+    log(`with MALLOC_ARENA_MAX=2: tree Pss ${pss.mb.toFixed(1)} MiB, private ${pss.ussMb.toFixed(1)} MiB; node ${mappingPss(pid)}`);
   } finally {
     await cleanups.pop()!();
   }
@@ -516,7 +516,7 @@ async function rawInputPhase(size: Size, clicks = CLICKS): Promise<number> {
     await sleep(700);
     if (size === INPUT_SIZE) {
       const pss = treePss(process.pid);
-      log(`plain Chromium with this one page, Pss ${pss.mb.toFixed(1)} MiB (the first node line is this bench):`, '\n  ' + pss.lines.join('\n  '));
+      log(`plain Chromium with this one page, Pss ${pss.mb.toFixed(1)} MiB, private ${pss.ussMb.toFixed(1)} MiB (the first node line is this bench):`, '\n  ' + pss.lines.join('\n  '));
     }
     const latencies: number[] = [];
     const pngs: Buffer[] = [];
