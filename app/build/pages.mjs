@@ -29,8 +29,15 @@ const COPY_EXT = new Set(['.html', '.css', '.js', '.mjs', '.json', '.txt', '.svg
 /** The kit's own style sheets, in cascade order; they come first in kit.css after the tokens. */
 const KIT_STYLES = ['styles/base.css', 'styles/text.css'];
 
-export const LOCALES = ['en-US', 'ko-KR', 'zh-TW', 'zh-CN', 'ja-JP', 'de-DE', 'fr-FR', 'es-ES', 'th-TH',
-  'vi-VN', 'id-ID', 'ru-RU', 'ar-SA', 'pl-PL', 'pt-BR'];
+/** Evaluates module code that imports node: modules at most. */
+const importCode = (code) => import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+
+/** A TypeScript module of the process, compiled on the fly. */
+const importProcessModule = (rel) =>
+  importCode(esbuild.transformSync(readFileSync(join(appDir, rel), 'utf8'), { loader: 'ts', format: 'esm' }).code);
+
+/** The process's own locale table: a texts file must name a locale that the process can send. */
+export const LOCALES = [...(await importProcessModule('src/startup/command_line.ts')).LOCALES];
 export const FONT_FILES = ['KR', 'JP', 'TC', 'SC', 'TH'].flatMap((f) =>
   ['Regular', 'Medium', 'Bold'].map((w) => `NotoSans${f}-${w}.woff2`));
 
@@ -215,7 +222,7 @@ async function buildKitCss(srcRoot, outRoot, outputs, files) {
   if (!existsSync(assets)) return;
   const tokensOut = outputs.find((o) => toPosix(relative(outRoot, o.path)) === 'assets/tokens.js');
   if (!tokensOut) fail('assets/tokens.ts is missing');
-  const mod = await import(`data:text/javascript;base64,${Buffer.from(tokensOut.text).toString('base64')}`);
+  const mod = await importCode(tokensOut.text);
   if (typeof mod.themeCss !== 'function') fail('assets/tokens.ts does not export themeCss');
   const parts = [mod.themeCss()];
   const ownSet = new Set(KIT_STYLES);
