@@ -30,7 +30,8 @@ test('the Button module carries the token contract, the IconButton module the pa
 describe('Button', () => {
   test('a label alone gives a primary medium button without icon', async () => {
     const b = new Button({ label: 'OK' });
-    assert.equal(b.element === null || !b.isReady, true, 'not ready before the build resolves');
+    assert.equal(b.element, null, 'no element before the build resolves');
+    assert.equal(b.isReady, false);
     const el = await b.getElement();
     assert.ok(el);
     assert.equal(el.tagName, 'BUTTON');
@@ -176,7 +177,9 @@ describe('Button', () => {
 
 describe('IconButton', () => {
   test('defaults to basic, medium; icon loaded at 16', async () => {
-    const el = await new IconButton({ iconName: 'Close' }).getElement();
+    const b = new IconButton({ iconName: 'Close' });
+    assert.equal(b.element, null, 'no element while the icon loads');
+    const el = await b.getElement();
     assert.deepEqual(classes(el), ['kib-button', 'kib-button--basic', 'kib-button--medium']);
     assert.equal(el?.children.length, 1);
     assert.equal(el?.firstElementChild?.getAttribute('width'), '16');

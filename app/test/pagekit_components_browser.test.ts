@@ -149,6 +149,13 @@ test('buttons: real clicks, keys, focus, cursors and state colours', async () =>
     return ['ok', 'off', 'ib', 'ibOff'].map((id) => getComputedStyle(document.getElementById(id)).cursor);
   `);
   assert.deepEqual(cursors, ['pointer', 'default', 'pointer', 'default']);
+  // What lies under the pointer over a label or icon carries the button's cursor too.
+  const inner = await run<string[]>(page, `
+    const under = (el) => { const r = el.getBoundingClientRect(); return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); };
+    return [ok.element.querySelector('span'), off.element.querySelector('span'), ib.element.querySelector('svg'), ibOff.element.querySelector('svg')]
+      .map((el) => { const hit = under(el); return hit.localName + ' ' + getComputedStyle(hit).cursor; });
+  `);
+  assert.deepEqual(inner, ['span pointer', 'span default', 'path pointer', 'path default']);
 
   // Hover and press take their slots; the class "active" shows the pressed look.
   const ok = await centre(page, '#ok');
@@ -217,6 +224,9 @@ test('dropdown: real clicks open, choose and close; scrolling and auto width', a
   await click('#off .kd-select');
   assert.deepEqual(await run(page, 'return [off.isOpen, getComputedStyle(off.selectBox).cursor, getComputedStyle(fps.selectBox).cursor];'),
     [false, 'default', 'pointer']);
+  // The text and arrow inside the box carry its cursor.
+  assert.deepEqual(await run(page, `return [fps.selectBox.querySelector('span'), fps.selectBox.querySelector('svg'), off.selectBox.querySelector('span')]
+    .map((el) => getComputedStyle(el).cursor);`), ['pointer', 'pointer', 'default']);
 
   await click('#scroll .kd-select');
   await page.waitForTimeout(300);
@@ -260,6 +270,9 @@ test('switch and range slider: real input', async () => {
   assert.deepEqual(await run(page, `return [sw.input.checked, sw.element.classList.contains('ks-switch--on'), swOff.input.checked,
     getComputedStyle(sw.element, '::after').transform, getComputedStyle(sw.element).cursor, getComputedStyle(swOff.element).cursor, calls];`),
   [true, true, false, 'matrix(1, 0, 0, 1, 13, 0)', 'pointer', 'default', ['sw change']]);
+  // The knob covers most of the pill: it shows the switch's cursor.
+  assert.deepEqual(await run(page, `return [getComputedStyle(sw.element, '::after').cursor, getComputedStyle(swOff.element, '::after').cursor];`),
+    ['pointer', 'default']);
   await run(page, 'calls.length = 0; sw.setChecked(false);');
   await page.waitForTimeout(300);
   assert.deepEqual(await run(page, `return [getComputedStyle(sw.element, '::after').transform, calls];`), ['none', []]);

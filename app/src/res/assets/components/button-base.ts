@@ -49,6 +49,7 @@ export const COLOR_SLOTS: Readonly<Record<keyof ButtonColorOptions, string>> = {
 export const BUTTON_ICON_LOAD_SIZE = 16;
 
 export abstract class ButtonBase {
+  /** The built element: none until the first build has finished. */
   element: HTMLButtonElement | null = null;
   isReady = false;
   _initPromise!: Promise<this>;
@@ -62,6 +63,8 @@ export abstract class ButtonBase {
   protected iconName: string;
   protected readonly colorOptions: ButtonColorOptions;
 
+  /** The element from the start of the build on, so that setters and content rebuilds reach it. */
+  protected node: HTMLButtonElement | null = null;
   private building: Promise<this> | null = null;
   private clickBound: HTMLButtonElement | null = null;
   private contentQueue: Promise<void> = Promise.resolve();
@@ -124,7 +127,7 @@ export abstract class ButtonBase {
 
   setDisabled(flag: boolean): void {
     this.disabled = Boolean(flag);
-    if (this.element) this.element.disabled = this.disabled;
+    if (this.node) this.node.disabled = this.disabled;
   }
 
   setIconName(name: string): Promise<void> {
@@ -134,22 +137,23 @@ export abstract class ButtonBase {
 
   setOnClick(handler: ClickHandler | null): void {
     this.onClick = optFn<ClickHandler>(handler);
-    if (this.element && this.isReady) this.bindClick(this.element);
+    if (this.element) this.bindClick(this.element);
   }
 
   updateClasses(): void {
-    if (!this.element) return;
+    if (!this.node) return;
     const classes = this.recipe({ variant: this.variant, size: this.size, selected: this.selected });
-    this.element.className = `${classes} ${this.className}`.trim();
+    this.node.className = `${classes} ${this.className}`.trim();
   }
 
   destroy(): void {
-    const el = this.element;
+    const el = this.node;
     if (el) {
       if (this.clickBound === el) el.removeEventListener('click', this.handleClick);
       el.remove();
     }
     this.clickBound = null;
+    this.node = null;
     this.element = null;
     this.isReady = false;
   }
@@ -157,7 +161,7 @@ export abstract class ButtonBase {
   private async build(): Promise<this> {
     const el = document.createElement('button');
     el.type = 'button';
-    this.element = el;
+    this.node = el;
     this.updateClasses();
     el.disabled = this.disabled;
     this.prepare(el);
@@ -166,7 +170,8 @@ export abstract class ButtonBase {
       if (ref) el.style.setProperty(slot, ref);
     }
     await this.renderContent();
-    if (this.element !== el) return this; // destroyed while the icon loaded
+    if (this.node !== el) return this; // destroyed while the icon loaded
+    this.element = el;
     if (this.onClick) this.bindClick(el);
     this.isReady = true;
     return this;
@@ -186,10 +191,10 @@ export abstract class ButtonBase {
   }
 
   private async fillContent(): Promise<void> {
-    const el = this.element;
+    const el = this.node;
     if (!el) return;
     const icon = this.iconName ? await loadIconElement(this.iconName, BUTTON_ICON_LOAD_SIZE, BUTTON_ICON_LOAD_SIZE) : null;
-    if (this.element !== el) return;
+    if (this.node !== el) return;
     el.replaceChildren(...this.contentNodes(icon));
   }
 }

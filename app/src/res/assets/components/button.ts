@@ -61,7 +61,7 @@ export class Button extends ButtonBase {
 
   setMinWidth(value: number | string): void {
     this.minWidth = value;
-    this.element?.style.setProperty('--kb-min-width', cssLength(value));
+    this.node?.style.setProperty('--kb-min-width', cssLength(value));
   }
 
   /** Starts the content rebuild and returns before it has finished. */

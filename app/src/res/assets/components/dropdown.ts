@@ -5,7 +5,6 @@ import { recipe, type Recipe } from '../variants.js';
 import { opt, optFn, resolveTarget } from './options.js';
 
 export type SelectHandler = (value: string) => void;
-export type DropdownChild = string | Element;
 
 export interface DropdownOptions {
   selected?: string;
@@ -26,9 +25,8 @@ export const DROPDOWN_VARS = {
   maxWidth: 'var(--kd-max-width)',
 } as const;
 
-const SIZES = { medium: 'medium', small: 'small' };
-const sized = (prefix: string) =>
-  Object.fromEntries(Object.keys(SIZES).map((s) => [s, `${prefix}--${s}`]));
+const SIZES = ['medium', 'small'] as const;
+const sized = (prefix: string) => Object.fromEntries(SIZES.map((s) => [s, `${prefix}--${s}`]));
 
 export const selectBoxRecipe: Recipe = recipe({
   base: 'kd-select',

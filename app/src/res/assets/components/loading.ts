@@ -45,10 +45,3 @@ export function renderLoading(element: HTMLElement, options: LoadingOptions = {}
   box.style.height = `${size}px`;
   return animation;
 }
-
-/** Stops the indicator's player and empties it. */
-export function destroyLoading(element: HTMLElement): void {
-  players.get(element)?.destroy();
-  players.delete(element);
-  element.replaceChildren();
-}

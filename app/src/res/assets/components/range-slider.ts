@@ -102,13 +102,14 @@ export class RangeSlider {
     if (style.top) input.style.top = style.top;
     track.appendChild(input);
     this.input = input;
-    // The fill follows the thumb whether or not a handler was given.
+    // The fill follows the thumb whether or not a handler was given: a fill left behind the
+    // thumb would show a value the slider no longer has.
     input.addEventListener('input', this.handleInput);
   }
 
   updateValue(value: number): void {
     const clamped = Math.max(this.min, Math.min(this.max, Number(value)));
-    if (Number.isNaN(clamped)) return;
+    if (Number.isNaN(clamped)) return; // no number: keep the current value rather than show an empty fill
     this.value = clamped;
     if (this.input) this.input.value = String(clamped);
     this.paint();
