@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Window } from 'happy-dom';
+import { Window, type Element as DomElement } from 'happy-dom';
 
 const resDir = fileURLToPath(new URL('../src/res/', import.meta.url));
 
@@ -60,7 +60,7 @@ const SHELLS: Record<string, { title: string; preloads: string[]; root: string }
 const FONTS = ['KR', 'JP', 'TC', 'SC', 'TH'].flatMap((f) =>
   ['Regular', 'Medium', 'Bold'].map((w) => `../assets/fonts/NotoSans${f}-${w}.woff2`));
 
-function outline(el: Element): string {
+function outline(el: DomElement): string {
   let s = el.localName;
   if (el.id) s += `#${el.id}`;
   for (const c of Array.from(el.classList)) s += `.${c}`;
