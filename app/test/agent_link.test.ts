@@ -7,6 +7,7 @@ import { OrvaneAgentClient, isLoopbackHost } from '../src/shared/orvaneagent_cli
 import { getOrvaneAgentPort } from '../src/shared/addon/agent_port.js';
 import { captureConsole } from './support/log_capture.js';
 import { handled, linked, START, type Linked } from './support/agent_setup.js';
+import { setEnv } from './support/temp.js';
 
 const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
 
@@ -429,17 +430,15 @@ describe('link life', () => {
   });
 
   test('the stand-in port module reads the port only under its mapping name', () => {
-    const saved = process.env.ORVANE_AGENT_PORT;
+    const restorePort = setEnv('ORVANE_AGENT_PORT', ' 4242 ');
     try {
-      process.env.ORVANE_AGENT_PORT = ' 4242 ';
       assert.equal(getOrvaneAgentPort('hdqmmf'), 4242);
       assert.equal(getOrvaneAgentPort('other'), undefined);
       assert.equal(getOrvaneAgentPort('__proto__'), undefined);
       process.env.ORVANE_AGENT_PORT = '42a';
       assert.equal(getOrvaneAgentPort('hdqmmf'), undefined);
     } finally {
-      if (saved === undefined) delete process.env.ORVANE_AGENT_PORT;
-      else process.env.ORVANE_AGENT_PORT = saved;
+      restorePort();
     }
   });
 });

@@ -4,19 +4,12 @@ import vm from 'node:vm';
 import { bridgePreload, listen, messageName, sendTo, unlisten } from '../src/bridge.js';
 import { BRIDGE_MEMBERS, alertEventName, confirmEventNames, type BridgeMember } from '../src/shared/bridge_members.js';
 import type { BridgeHandler, BridgeHost, BridgeTransport, Engine, WebContents } from '../src/engine/types.js';
+import { consoleLines } from './support/log_capture.js';
 
 const MEMBERS = Object.entries(BRIDGE_MEMBERS) as [BridgeMember, (typeof BRIDGE_MEMBERS)[BridgeMember]][];
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
-}
-
-function captureErrors(t: { after(fn: () => void): void }): string[] {
-  const lines: string[] = [];
-  const saved = console.error;
-  console.error = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  t.after(() => (console.error = saved));
-  return lines;
 }
 
 test('member table', () => {
@@ -290,7 +283,7 @@ function fakeEngine(): { engine: Engine; bridge: FakeBridge } {
 }
 
 test('listen hands messages only from the owner window to the handler', (t) => {
-  const errors = captureErrors(t);
+  const errors = consoleLines(t, 'error');
   const { engine, bridge } = fakeEngine();
   const tabA = fakeContents(1);
   const tabB = fakeContents(2);
@@ -339,7 +332,7 @@ test('listen drops malformed payloads', async (t) => {
   ];
   for (const c of cases) {
     await t.test(`${c.member} ${JSON.stringify(c.args)}`, (tt) => {
-      const errors = captureErrors(tt);
+      const errors = consoleLines(tt, 'error');
       const { engine, bridge } = fakeEngine();
       const wc = fakeContents(7);
       const got: unknown[][] = [];

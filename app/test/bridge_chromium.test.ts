@@ -11,7 +11,8 @@ import { alertEventName, confirmEventNames } from '../src/shared/bridge_members.
 import { setNamedEvent } from '../src/shared/addon/named_event.js';
 import { SharedTexture } from '../src/shared/shared_mem.js';
 import { readChannel } from './support/texture_reader.js';
-import { waitFor } from './support/engine-fixture.js';
+import { waitUntil } from './support/wait.js';
+import { setEnv } from './support/temp.js';
 
 const PAGE = `<!doctype html>
 <html><head><style>html, body { margin: 0; background: rgb(200, 40, 10); }</style></head>
@@ -32,8 +33,7 @@ test('bridge round trip through Chromium', async (t) => {
   const root = join(dir, 'root');
   mkdirSync(join(root, 'res', 'bridgetest'), { recursive: true });
   writeFileSync(join(root, 'res', 'bridgetest', 'index.html'), PAGE);
-  const savedTexDir = process.env.ORVANE_TEXTURE_DIR;
-  process.env.ORVANE_TEXTURE_DIR = join(dir, 'tex');
+  const restoreTexDir = setEnv('ORVANE_TEXTURE_DIR', join(dir, 'tex'));
   mkdirSync(join(dir, 'tex'));
 
   const engine = new ChromiumEngine({ resourceRoot: root });
@@ -42,8 +42,7 @@ test('bridge round trip through Chromium', async (t) => {
   t.after(async () => {
     tex.shutdownSmem();
     await engine.quit();
-    if (savedTexDir === undefined) delete process.env.ORVANE_TEXTURE_DIR;
-    else process.env.ORVANE_TEXTURE_DIR = savedTexDir;
+    restoreTexDir();
     rmSync(dir, { recursive: true, force: true });
   });
   await engine.whenReady();
@@ -87,11 +86,11 @@ test('bridge round trip through Chromium', async (t) => {
   });
 
   await win.webContents.loadPage('res/bridgetest/index.html', {});
-  await waitFor(() => got.includes('Shift + Tab|undefined|object'), 'listener echo', 15000);
+  await waitUntil(() => got.includes('Shift + Tab|undefined|object'), 'listener echo', 15000);
   assert.equal(await win.webContents.executeJavaScript('typeof __ovlTransport'), 'undefined');
 
   sendTo(contents(), 'w-0', 'showConfirm', 'Leave?');
-  await waitFor(() => got.includes('alert true'), 'dialog answers', 15000);
+  await waitUntil(() => got.includes('alert true'), 'dialog answers', 15000);
   assert.deepEqual(got, [
     'ready',
     'Shift + Tab|undefined|object',
@@ -103,7 +102,7 @@ test('bridge round trip through Chromium', async (t) => {
 
   // The page's picture reached the texture channel.
   const file = join(dir, 'tex', 'sidebar-rt-fmap');
-  const frame = await waitFor(() => {
+  const frame = await waitUntil(() => {
     const f = readChannel(file);
     return f.frames > 0 && f.bgra[2] === 200 ? f : undefined;
   }, 'a painted frame', 15000);

@@ -1,23 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { SharedTexture } from '../src/shared/shared_mem.js';
 import { composeScreen } from './support/compositor.js';
-
-function textureFolder(t: { after(fn: () => void): void }): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ovl-comp-'));
-  const saved = process.env.ORVANE_TEXTURE_DIR;
-  process.env.ORVANE_TEXTURE_DIR = dir;
-  t.after(() => {
-    if (saved === undefined) delete process.env.ORVANE_TEXTURE_DIR;
-    else process.env.ORVANE_TEXTURE_DIR = saved;
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return dir;
-}
+import { textureFolder } from './support/temp.js';
 
 /** A channel holding one w x h picture of a single BGRA colour. */
 function channel(t: { after(fn: () => void): void }, dir: string, tag: string, w: number, h: number, bgra: number[]): string {
@@ -36,7 +23,7 @@ async function pixels(png: Buffer): Promise<(x: number, y: number) => number[]> 
 }
 
 test('widgets are drawn centred at unit coordinates, y from the bottom', async (t) => {
-  const dir = textureFolder(t);
+  const dir = textureFolder(t, 'ovl-comp-');
   const red = channel(t, dir, 'sidebar', 100, 50, [0, 0, 255, 255]);
   const blue = channel(t, dir, 'toolbar', 40, 40, [255, 0, 0, 255]);
   const at = await pixels(await composeScreen([
@@ -52,7 +39,7 @@ test('widgets are drawn centred at unit coordinates, y from the bottom', async (
 });
 
 test('straight alpha blends over the game picture', async (t) => {
-  const dir = textureFolder(t);
+  const dir = textureFolder(t, 'ovl-comp-');
   const clear = channel(t, dir, 'alarm', 200, 200, [255, 255, 255, 0]);
   const half = channel(t, dir, 'snackbar', 200, 200, [255, 255, 255, 128]);
   const bare = await pixels(await composeScreen([]));
@@ -70,7 +57,7 @@ test('straight alpha blends over the game picture', async (t) => {
 });
 
 test('pictures partly off screen, missing channels and host scale', async (t) => {
-  const dir = textureFolder(t);
+  const dir = textureFolder(t, 'ovl-comp-');
   const green = channel(t, dir, 'bottombar', 150, 150, [0, 255, 0, 255]);
   const at = await pixels(await composeScreen([
     { file: green, x: 0, y: 0 },

@@ -1,19 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { customLog, LOG_CAP_BYTES, logFileName, trimLogFolder, type TrimOps, type WritableLike } from '../src/shared/custom_log.js';
-
-type After = { after(fn: () => void): void };
-
-function tempDir(t: After): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ovl-log-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+import { tempDir } from './support/temp.js';
 
 // Files of the given sizes (sparse), oldest first, one minute apart.
 function fill(dir: string, sizes: number[]): string[] {
@@ -49,7 +41,7 @@ test('log cap: exact cap stays, one byte over or more deletes the oldest first',
     { sizes: [1, 30 * MiB], deleted: [0, 1] },
   ];
   for (const { sizes, deleted } of cases) {
-    const dir = tempDir(t);
+    const dir = tempDir(t, 'ovl-log-');
     const names = fill(dir, sizes);
     assert.deepEqual(trimLogFolder(dir), deleted.map((i) => names[i]), sizes.join(','));
     assert.deepEqual(readdirSync(dir).sort(), names.filter((_, i) => !deleted.includes(i)).sort());
@@ -57,8 +49,8 @@ test('log cap: exact cap stays, one byte over or more deletes the oldest first',
 });
 
 test('log cap counts and deletes regular files only and passes over entries that fail', (t) => {
-  const dir = tempDir(t);
-  const outside = tempDir(t);
+  const dir = tempDir(t, 'ovl-log-');
+  const outside = tempDir(t, 'ovl-log-');
   const names = fill(dir, [LOG_CAP_BYTES, 1]);
   mkdirSync(join(dir, 'sub'));
   fill(join(dir, 'sub'), [LOG_CAP_BYTES]);
@@ -94,7 +86,7 @@ test('log cap counts and deletes regular files only and passes over entries that
 });
 
 test('log file name from local time; prefix per write; two starts in one second share the file', (t) => {
-  const base = tempDir(t);
+  const base = tempDir(t, 'ovl-log-');
   const at = new Date(2025, 0, 31, 9, 5, 7, 123);
   assert.equal(logFileName(at), 'elog_2025-01-31_09-05-07.txt');
   assert.equal(logFileName(new Date(2025, 11, 1, 23, 59, 0)), 'elog_2025-12-01_23-59-00.txt');
@@ -138,7 +130,7 @@ test('log file name from local time; prefix per write; two starts in one second 
 });
 
 test('uninstall puts the streams and console back; a log folder that cannot be made leaves the console working', (t) => {
-  const base = tempDir(t);
+  const base = tempDir(t, 'ovl-log-');
   const stdout = fakeStream();
   const stderr = fakeStream();
   const originalLog = (..._a: unknown[]) => {};
@@ -156,7 +148,7 @@ test('uninstall puts the streams and console back; a log folder that cannot be m
 });
 
 test('the real console streams are mirrored into the file', (t) => {
-  const base = tempDir(t);
+  const base = tempDir(t, 'ovl-log-');
   const logModule = fileURLToPath(new URL('../src/shared/custom_log.ts', import.meta.url));
   const script = `
     const { customLog } = await import(${JSON.stringify(logModule)});

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setNamedEvent } from '../src/shared/addon/named_event.js';
 import type { EngineWindow, WebContents, WindowOpenDetails } from '../src/engine/types.js';
-import { sleep, startEngine, waitFor, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { sleep, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { waitUntil } from './support/wait.js';
 
 let rig: EngineRig;
 before(async () => {
@@ -36,15 +37,15 @@ describe('bridge transport', () => {
     const got: Array<[WebContents, unknown[]]> = [];
     rig.engine.bridge.on('msg-0-hello', (sender, ...args) => got.push([sender, args]));
     await js(win, 'testBridge.send("msg-0-hello", 1, "two", { three: [3] }, true)');
-    await waitFor(() => got.length === 1, 'bridge message');
+    await waitUntil(() => got.length === 1, 'bridge message');
     assert.equal(got[0][0], win.webContents);
     assert.deepEqual(got[0][1], [1, 'two', { three: [3] }, true]);
     for (let i = 0; i < 5; i++) win.webContents.send('msg-0-ping', i, { n: i });
-    await waitFor(async () => (await js<unknown[]>(win, 'testBridge.received')).length === 5, '5 messages');
+    await waitUntil(async () => (await js<unknown[]>(win, 'testBridge.received')).length === 5, '5 messages');
     assert.deepEqual(await js(win, 'testBridge.received.map(([n, a]) => n + ":" + a[0])'), [0, 1, 2, 3, 4].map((i) => `msg-0-ping:${i}`));
     await win.webContents.loadPage('engine/page.html', { again: '1' });
     win.webContents.send('msg-0-ping', 'after');
-    await waitFor(async () => (await js<unknown[]>(win, 'testBridge.received')).length === 1, 'message to the new document');
+    await waitUntil(async () => (await js<unknown[]>(win, 'testBridge.received')).length === 1, 'message to the new document');
     rig.engine.bridge.removeAllListeners('msg-0-hello');
     await js(win, 'testBridge.send("msg-0-hello")');
     await sleep(100);
@@ -56,10 +57,10 @@ describe('bridge transport', () => {
     const win = await open('frame-0', 'engine/frame.html');
     const got: WebContents[] = [];
     rig.engine.bridge.on('frame-0-sub', (sender) => got.push(sender));
-    await waitFor(() => js<boolean>(win, 'document.getElementById("f").contentWindow.testBridge !== undefined'), 'frame bridge');
+    await waitUntil(() => js<boolean>(win, 'document.getElementById("f").contentWindow.testBridge !== undefined'), 'frame bridge');
     assert.equal(await js(win, 'document.getElementById("f").contentWindow.testBridge.channel'), 'frame-0');
     await js(win, 'document.getElementById("f").contentWindow.testBridge.send("frame-0-sub")');
-    await waitFor(() => got.length === 1, 'sub-frame message');
+    await waitUntil(() => got.length === 1, 'sub-frame message');
     assert.equal(got[0], win.webContents);
     const waited = js<string>(win, 'document.getElementById("f").contentWindow.testBridge.wait(["frame-0-go"])');
     await sleep(100);
@@ -75,7 +76,7 @@ describe('bridge transport', () => {
     rig.engine.bridge.on('wait-0-ask', () => asked.push('ask'));
     // the page sends, then blocks; the result lands in a global once the wait returns
     const result = js<string>(blocked, 'testBridge.send("wait-0-ask"); window.got = testBridge.wait(["wait-0-confirm_ok", "wait-0-confirm_cancel"]); window.got');
-    await waitFor(() => asked.length === 1, 'request before the wait');
+    await waitUntil(() => asked.length === 1, 'request before the wait');
     const t0 = await js<number>(other, 'window.ticks');
     await sleep(300);
     assert.ok((await js<number>(other, 'window.ticks')) > t0 + 5, 'the other page keeps running');
@@ -105,11 +106,11 @@ describe('window open', () => {
     });
     const before = rig.engine.getAllWindows().length;
     await js(win, 'openIt("page.html?x=1", " width = 500,height=400, left=3 ")');
-    await waitFor(() => seen.length === 1, 'open request');
+    await waitUntil(() => seen.length === 1, 'open request');
     assert.equal(seen[0].url, 'https://overlay.invalid/engine/page.html?x=1');
     assert.equal(seen[0].features, ' width = 500,height=400, left=3 ');
     assert.equal(seen[0].frameName, 'kid');
-    await waitFor(() => js<boolean>(win, 'window.child.closed'), 'popup closed');
+    await waitUntil(() => js<boolean>(win, 'window.child.closed'), 'popup closed');
     assert.equal(rig.engine.getAllWindows().length, before);
     win.destroy();
   });
@@ -123,15 +124,15 @@ describe('window open', () => {
       options: { width: 500, height: 400, additionalArguments: ['--args=open-1-inner'], preload: rig.preload },
     }));
     await js(win, 'openIt("page.html", "popup,width=500,height=400")');
-    const [[child, details]] = await waitFor(() => (created.length ? created : null), 'created window');
+    const [[child, details]] = await waitUntil(() => (created.length ? created : null), 'created window');
     assert.equal(details.features, 'popup,width=500,height=400');
-    await waitFor(() => js<boolean>(child, 'document.readyState === "complete" && !!window.testBridge'), 'child loaded');
+    await waitUntil(() => js<boolean>(child, 'document.readyState === "complete" && !!window.testBridge'), 'child loaded');
     assert.equal(await js(child, 'testBridge.channel'), 'open-1-inner');
     assert.equal(await js(child, 'innerWidth'), 500);
     assert.ok(rig.engine.getAllWindows().includes(child));
     assert.equal(rig.engine.webContentsFromId(child.webContents.id), child.webContents);
     await js(child, 'window.close()');
-    await waitFor(() => child.isDestroyed(), 'child closed by its page');
+    await waitUntil(() => child.isDestroyed(), 'child closed by its page');
     win.destroy();
   });
 
@@ -145,13 +146,13 @@ describe('window open', () => {
       return d.url.includes('deny') ? { action: 'deny' } : { action: 'allow', options: { width: 300, height: 200 } };
     });
     await js(win, `const a = document.createElement('a'); a.href = 'page.html?deny=1'; a.target = '_blank'; document.body.append(a); a.click()`);
-    await waitFor(() => seen.length === 1, 'link decision');
+    await waitUntil(() => seen.length === 1, 'link decision');
     assert.equal(seen[0].url, 'https://overlay.invalid/engine/page.html?deny=1');
     await js(win, `window.blank = window.open('', 'b', 'width=300'); window.blank.location.href = 'page.html?later=1'`);
-    const [child] = await waitFor(() => (created.length ? created : null), 'blank window allowed');
+    const [child] = await waitUntil(() => (created.length ? created : null), 'blank window allowed');
     assert.equal(seen[1].url, 'about:blank');
     assert.equal(seen[1].features, 'width=300');
-    await waitFor(() => child.webContents.getURL().endsWith('?later=1'), 'navigated later');
+    await waitUntil(() => child.webContents.getURL().endsWith('?later=1'), 'navigated later');
     assert.equal(created.length, 1);
     child.destroy();
     win.destroy();
@@ -162,7 +163,7 @@ describe('window open', () => {
     const created: EngineWindow[] = [];
     win.webContents.on('did-create-window', (w) => created.push(w));
     await js(win, 'openIt("page.html", "")');
-    await waitFor(() => js<boolean>(win, 'window.child.closed'), 'popup closed');
+    await waitUntil(() => js<boolean>(win, 'window.child.closed'), 'popup closed');
     assert.equal(created.length, 0);
     win.destroy();
   });
@@ -182,22 +183,22 @@ describe('contents', () => {
     assert.equal(wc.canGoBack(), false);
     await wc.loadPage('engine/page.html', { a: '2' });
     assert.deepEqual(events.sort(), ['load', 'load', 'ready', 'win:ready']);
-    await waitFor(() => wc.canGoBack(), 'history');
+    await waitUntil(() => wc.canGoBack(), 'history');
     for (const [x, y] of [[120, 10], [170, 10], [10, 50], [300, 150], [20, 80]]) {
       wc.sendInputEvent({ type: 'mouseMove', x, y });
     }
-    await waitFor(() => cursors.length >= 5, 'cursor changes');
+    await waitUntil(() => cursors.length >= 5, 'cursor changes');
     assert.deepEqual(cursors, ['pointer', 'move', 'text', 'default', 'text']);
     wc.goBack();
-    await waitFor(() => wc.getURL().endsWith('?a=1'), 'went back');
+    await waitUntil(() => wc.getURL().endsWith('?a=1'), 'went back');
     const fullscreen: string[] = [];
     wc.on('enter-html-full-screen', () => fullscreen.push('enter'));
     wc.on('leave-html-full-screen', () => fullscreen.push('leave'));
     await wc.executeJavaScript('document.getElementById("box").requestFullscreen()');
-    await waitFor(() => fullscreen.length === 1, 'fullscreen entered');
+    await waitUntil(() => fullscreen.length === 1, 'fullscreen entered');
     assert.deepEqual(await wc.executeJavaScript('[innerWidth, innerHeight]'), [320, 200], 'fullscreen keeps the window size');
     await wc.executeJavaScript('document.exitFullscreen()');
-    await waitFor(() => fullscreen.length === 2, 'fullscreen left');
+    await waitUntil(() => fullscreen.length === 2, 'fullscreen left');
     assert.deepEqual(fullscreen, ['enter', 'leave']);
     let closed = 0;
     let destroyed = 0;

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createEngine } from '../src/engine/index.js';
 import { ChromiumEngine } from '../src/engine/chromium.js';
-import { sleep, startEngine, waitFor, windowOptions } from './support/engine-fixture.js';
+import { sleep, startEngine, windowOptions } from './support/engine-fixture.js';
+import { waitUntil } from './support/wait.js';
 
 test('hidden windows are not throttled; idle ones paint nothing; all-closed fires once; quit ends it', async () => {
   const rig = await startEngine();
@@ -48,7 +49,7 @@ test('hidden windows are not throttled; idle ones paint nothing; all-closed fire
     a.destroy();
     assert.equal(allClosed, 0);
     await b.webContents.executeJavaScript('window.close()');
-    await waitFor(() => allClosed === 1, 'all windows closed');
+    await waitUntil(() => allClosed === 1, 'all windows closed');
     assert.deepEqual(engine.getAllWindows(), []);
     await sleep(100);
     assert.equal(allClosed, 1);
@@ -74,14 +75,14 @@ test('widget browsers take plain sandboxed windows; guest hosts stay in the sess
     assert.equal(await tab.webContents.executeJavaScript('localStorage.getItem("k")'), null, 'separate profiles');
     assert.equal(await bar.webContents.executeJavaScript('testBridge.channel'), 'test-0');
     bar.webContents.setZoomFactor(2);
-    await waitFor(async () => (await bar.webContents.executeJavaScript('innerWidth')) === 160, 'zoom in the widget browser');
+    await waitUntil(async () => (await bar.webContents.executeJavaScript('innerWidth')) === 160, 'zoom in the widget browser');
     let painted = false;
     bar.webContents.on('paint', (f) => {
       painted = true;
       f.texture?.release();
     });
     await bar.webContents.executeJavaScript('document.body.style.background = "#123456"');
-    await waitFor(() => painted, 'paint from the widget browser');
+    await waitUntil(() => painted, 'paint from the widget browser');
   } finally {
     await rig.close();
   }

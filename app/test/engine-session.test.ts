@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { EngineWindow } from '../src/engine/types.js';
 import { appUrl, resolveAppFile, serveAppFile } from '../src/engine/chromium/resources.js';
-import { FIXTURES, sleep, startEngine, waitFor, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { FIXTURES, sleep, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { waitUntil } from './support/wait.js';
 
 let rig: EngineRig;
 let server: Server;
@@ -46,10 +47,10 @@ describe('session rules', () => {
     seen.length = 0;
     await win.webContents.loadURL(`http://127.0.0.1:${port}/top`);
     // the bridge runs in the cross-site frame as well
-    await waitFor(() => loaded.includes(`http://localhost:${port}/inner`), 'bridge in the cross-site frame');
-    await waitFor(() => seen.some((s) => s.url === '/inner'), 'iframe request');
+    await waitUntil(() => loaded.includes(`http://localhost:${port}/inner`), 'bridge in the cross-site frame');
+    await waitUntil(() => seen.some((s) => s.url === '/inner'), 'iframe request');
     assert.equal(await js(win, 'navigator.userAgent'), clean);
-    await waitFor(() => js<boolean>(win, 'document.getElementById("f").contentWindow.navigator.userAgent !== undefined'), 'frame', 2000).catch(() => {});
+    await waitUntil(() => js<boolean>(win, 'document.getElementById("f").contentWindow.navigator.userAgent !== undefined'), 'frame', 2000).catch(() => {});
     for (const s of seen) assert.equal(s.headers['user-agent'], clean, s.url);
     win.destroy();
   });
@@ -66,7 +67,7 @@ describe('session rules', () => {
     const win = rig.engine.createWindow(windowOptions());
     seen.length = 0;
     await win.webContents.loadURL(`http://127.0.0.1:${port}/top?h=1`);
-    await waitFor(() => seen.some((s) => s.url === '/inner'), 'iframe request');
+    await waitUntil(() => seen.some((s) => s.url === '/inner'), 'iframe request');
     for (const s of seen) assert.equal(s.headers['accept-language'], 'ko-KR,en-US;q=0.9,en;q=0.8', s.url);
     const status = await js<string>(win, `fetch('/blocked').then(() => 'ok', () => 'failed')`);
     assert.equal(status, 'failed');

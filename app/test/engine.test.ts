@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { liveTextureCount } from '../src/shared/addon/gpu_textures.js';
 import type { EngineWindow } from '../src/engine/types.js';
-import { captureFrames, pixel, sleep, startEngine, waitFor, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { captureFrames, pixel, sleep, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { waitUntil } from './support/wait.js';
 
 let rig: EngineRig;
 before(async () => {
@@ -25,14 +26,14 @@ describe('frames', () => {
     const win = await open();
     const frames = captureFrames(win);
     await js(win, 'document.body.style.background = "#0000ff"');
-    const first = await waitFor(() => frames.find((f) => pixel(f, 100, 100).join() === '255,0,0,255'), 'blue frame');
+    const first = await waitUntil(() => frames.find((f) => pixel(f, 100, 100).join() === '255,0,0,255'), 'blue frame');
     assert.equal(first.width, 320);
     assert.equal(first.height, 200);
     assert.deepEqual(pixel(first, 5, 5), [0, 0, 255, 255]); // red box in BGRA
     assert.deepEqual(pixel(first, 100, 100), [255, 0, 0, 255]);
     const n = frames.length;
     await js(win, 'document.getElementById("box").style.background = "#00ff00"');
-    const changed = await waitFor(() => frames.slice(n).find((f) => pixel(f, 5, 5)[1] === 255), 'green box');
+    const changed = await waitUntil(() => frames.slice(n).find((f) => pixel(f, 5, 5)[1] === 255), 'green box');
     assert.deepEqual(changed.rect, { x: 0, y: 0, width: 20, height: 20 });
     await sleep(300);
     const settled = frames.length;
@@ -46,7 +47,7 @@ describe('frames', () => {
     const win = await open({}, 'engine/page', { idle: '1' });
     await sleep(300);
     const frames = captureFrames(win);
-    const f = await waitFor(() => frames[0], 'first frame');
+    const f = await waitUntil(() => frames[0], 'first frame');
     assert.deepEqual(f.rect, { x: 0, y: 0, width: 320, height: 200 });
     assert.deepEqual(pixel(f, 5, 5), [0, 0, 255, 255]);
     win.destroy();
@@ -56,7 +57,7 @@ describe('frames', () => {
     const win = await open({ transparent: true });
     const frames = captureFrames(win);
     await js(win, 'document.body.style.background = "transparent"; document.body.offsetTop');
-    const f = await waitFor(() => frames.find((x) => pixel(x, 200, 150)[3] === 0), 'transparent frame');
+    const f = await waitUntil(() => frames.find((x) => pixel(x, 200, 150)[3] === 0), 'transparent frame');
     assert.equal(pixel(f, 5, 5)[3], 255);
     win.destroy();
   });
@@ -66,8 +67,8 @@ describe('frames', () => {
     const frames = captureFrames(win);
     win.setSize(400, 300);
     assert.deepEqual(win.getSize(), [400, 300]);
-    await waitFor(async () => (await js<number>(win, 'innerWidth')) === 400, 'innerWidth 400');
-    const f = await waitFor(() => frames.find((x) => x.width === 400 && x.height === 300), '400x300 frame');
+    await waitUntil(async () => (await js<number>(win, 'innerWidth')) === 400, 'innerWidth 400');
+    const f = await waitUntil(() => frames.find((x) => x.width === 400 && x.height === 300), '400x300 frame');
     assert.deepEqual(f.rect, { x: 0, y: 0, width: 400, height: 300 });
     win.destroy();
   });
@@ -79,7 +80,7 @@ describe('frames', () => {
     await js(win, `(() => { let i = 0; const t = setInterval(() => {
       document.body.style.background = 'rgb(' + (i * 10) + ',0,0)';
       if (++i > 25) clearInterval(t); }, 4); })()`);
-    await waitFor(() => frames.some((f) => pixel(f, 100, 100)[2] === 250), 'final colour');
+    await waitUntil(() => frames.some((f) => pixel(f, 100, 100)[2] === 250), 'final colour');
     win.destroy();
   });
 });
@@ -90,18 +91,18 @@ describe('zoom', () => {
     const frames = captureFrames(win);
     win.webContents.setZoomFactor(2);
     assert.equal(win.webContents.getZoomFactor(), 2);
-    await waitFor(async () => (await js<number>(win, 'innerWidth')) === 200, 'innerWidth 200');
+    await waitUntil(async () => (await js<number>(win, 'innerWidth')) === 200, 'innerWidth 200');
     assert.equal(await js(win, 'innerHeight'), 150);
     assert.equal(await js(win, 'devicePixelRatio'), 2);
     // the 20 css px box covers 40 device pixels, edge pixels fully red (no blur)
-    const f = await waitFor(() => frames.find((x) => pixel(x, 39, 39).join() === '0,0,255,255' && pixel(x, 40, 40).join() === '255,255,255,255'), 'zoomed box');
+    const f = await waitUntil(() => frames.find((x) => pixel(x, 39, 39).join() === '0,0,255,255' && pixel(x, 40, 40).join() === '255,255,255,255'), 'zoomed box');
     assert.equal(f.width, 400);
     assert.deepEqual(pixel(f, 40, 10), [255, 255, 255, 255]);
     // a reload keeps the zoom
     await win.webContents.loadPage('engine/page.html', {});
-    await waitFor(async () => (await js<number>(win, 'innerWidth')) === 200, 'zoom after navigation');
+    await waitUntil(async () => (await js<number>(win, 'innerWidth')) === 200, 'zoom after navigation');
     win.webContents.setZoomFactor(1);
-    await waitFor(async () => (await js<number>(win, 'innerWidth')) === 400, 'zoom back to 1');
+    await waitUntil(async () => (await js<number>(win, 'innerWidth')) === 400, 'zoom back to 1');
     win.destroy();
   });
 
@@ -109,7 +110,7 @@ describe('zoom', () => {
     const a = await open();
     const b = await open();
     a.webContents.setZoomFactor(1.6);
-    await waitFor(async () => (await js<number>(a, 'innerWidth')) === 200, 'a zoomed');
+    await waitUntil(async () => (await js<number>(a, 'innerWidth')) === 200, 'a zoomed');
     assert.equal(await js(b, 'innerWidth'), 320);
     a.destroy();
     b.destroy();
@@ -128,7 +129,7 @@ describe('input', () => {
     wc.sendInputEvent({ type: 'mouseUp', x: 50, y: 122, button: 'right', clickCount: 1 });
     wc.sendInputEvent({ type: 'mouseLeave', x: -1, y: -1 });
     type Ev = { type: string; x: number; y: number; button: number; buttons: number; detail: number };
-    const log = await waitFor(async () => {
+    const log = await waitUntil(async () => {
       const l = await js<Ev[]>(win, 'window.log');
       return l.some((e) => e.type === 'mouseleave') ? l : null;
     }, 'mouseleave');
@@ -148,9 +149,9 @@ describe('input', () => {
     const wheel = (deltaY: number) =>
       wc.sendInputEvent({ type: 'mouseWheel', x: 50, y: 50, deltaX: 0, deltaY, wheelTicksX: 0, wheelTicksY: deltaY, hasPreciseScrollingDeltas: true });
     wheel(-120);
-    await waitFor(async () => (await js<number>(win, 'scrollY')) === 120, 'scrolled down 120');
+    await waitUntil(async () => (await js<number>(win, 'scrollY')) === 120, 'scrolled down 120');
     wheel(120);
-    await waitFor(async () => (await js<number>(win, 'scrollY')) === 0, 'scrolled back up');
+    await waitUntil(async () => (await js<number>(win, 'scrollY')) === 0, 'scrolled back up');
     win.destroy();
   });
 
@@ -177,7 +178,7 @@ describe('input', () => {
     press('num7');
     press('Return');
     press('');
-    await waitFor(async () => (await js<unknown[]>(win, 'window.log.filter(e => e.type === "keyup")')).length === 11, '11 key ups');
+    await waitUntil(async () => (await js<unknown[]>(win, 'window.log.filter(e => e.type === "keyup")')).length === 11, '11 key ups');
     assert.equal(await js(win, 'document.getElementById("field").value'), 'a한');
     type K = { type: string; key: string; code: string; keyCode: number };
     const downs = (await js<K[]>(win, 'window.log.filter(e => e.type === "keydown")')).map((e) => [e.key, e.code, e.keyCode]);

@@ -2,23 +2,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execRunner, failureText, setCommandRunner, type CommandResult } from '../src/shared/command_runner.js';
 import { netshPath, overlayExecutablePath, registFirewall } from '../src/shared/regist_firewall.js';
-
-type After = { after(fn: () => void): void };
-
-function captureLog(t: After): string[] {
-  const lines: string[] = [];
-  const saved = console.log;
-  console.log = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  t.after(() => (console.log = saved));
-  return lines;
-}
+import { consoleLines } from './support/log_capture.js';
 
 const ok: CommandResult = { ran: true, exitCode: 0, stdout: 'Ok.\n', stderr: '' };
 const program = 'C:\\Program Files\\Orvane\\Overlay\\orvane-overlay.exe';
 const netsh = 'C:\\Windows\\System32\\netsh.exe';
 
 test('firewall: delete then add, each awaited, with exactly these arguments', async (t) => {
-  const lines = captureLog(t);
+  const lines = consoleLines(t, 'log');
   const calls: Array<{ file: string; args: readonly string[]; done: boolean }> = [];
   setCommandRunner(async (file, args) => {
     const call = { file, args, done: false };
@@ -78,7 +69,7 @@ test('firewall failures are logged and the second command still runs', async (t)
     { results: [{ ran: true, exitCode: 5, stdout: '', stderr: '' }, ok], lines: ['firewall delete error : exit code 5'] },
   ];
   for (const { results, lines: expected } of cases) {
-    const lines = captureLog(t);
+    const lines = consoleLines(t, 'log');
     let n = 0;
     setCommandRunner(async () => {
       const r = results[n++]!;
@@ -100,7 +91,7 @@ test('firewall paths: netsh from the Windows folder, the overlay executable besi
 });
 
 test('off Windows the commands are only logged', { skip: process.platform === 'win32' && 'runs for real on Windows' }, async (t) => {
-  const lines = captureLog(t);
+  const lines = consoleLines(t, 'log');
   setCommandRunner(undefined);
   await registFirewall({ program: '/x/orvane-overlay.exe', netsh });
   assert.deepEqual(lines, [

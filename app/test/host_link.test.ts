@@ -4,9 +4,9 @@ import { once } from 'node:events';
 import net from 'node:net';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import {
-  captureConsole, endLink, openLink, openOn, recordSlots, until, type Call,
-} from './support/link_helpers.js';
+import { endLink, openLink, openOn, recordSlots, type Call } from './support/link_helpers.js';
+import { captureConsole, LINK_CONSOLE } from './support/log_capture.js';
+import { waitUntil } from './support/wait.js';
 import { createDx, type HostLink } from '../src/shared/protocols.js';
 
 // Workers copy the environment when they start, so the anchor is set before any link exists.
@@ -55,7 +55,7 @@ const wire: [Send, string][] = [
 test('requests reach the host as JSON text: type first, fields in table order, in call order', async () => {
   const { link } = await openOn(peer, 'wire');
   for (const [send] of wire) send(link);
-  await until(() => peer.rawMessages('wire').length >= wire.length, 5000, 'all requests');
+  await waitUntil(() => peer.rawMessages('wire').length >= wire.length, 'all requests', 5000);
   assert.deepEqual(peer.rawMessages('wire'), wire.map(([, text]) => text));
   const hs = peer.handshakes.find((h) => h.tag === 'wire');
   assert.deepEqual(hs && { url: hs.url, protocol: hs.protocol, host: hs.host },
@@ -110,7 +110,7 @@ test('inbound messages call their slot with the table fields in order; other typ
   const calls = recordSlots(link);
   for (const [text] of inbound) peer.sendText('inbound', text);
   peer.push('inbound', 'Focused', { tag: 'end' });
-  await until(() => calls.some(([t, v]) => t === 'Focused' && v[0] === 'end'), 5000, 'last message');
+  await waitUntil(() => calls.some(([t, v]) => t === 'Focused' && v[0] === 'end'), 'last message', 5000);
   const expected = inbound.flatMap(([, call]) => (call ? [call] : []));
   assert.deepEqual(calls, [...expected, ['Focused', ['end']]]);
   assert.equal(closedCalls, 0);
@@ -135,7 +135,7 @@ test('the dispatcher ignores texts that are not host messages of the table shape
 });
 
 test('requests without an open link are dropped with a line: before open, after failure, after shutdown', async () => {
-  const cap = captureConsole();
+  const cap = captureConsole(LINK_CONSOLE);
   try {
     const fresh = createDx();
     fresh.Show.request('nav', 'toolbar');
@@ -182,10 +182,10 @@ async function closedPort(): Promise<number> {
 }
 
 test('a refused connection calls closed() once, logs "ws error:" and keeps no worker', async () => {
-  const cap = captureConsole();
+  const cap = captureConsole(LINK_CONSOLE);
   try {
     const s = await openLink(await closedPort(), 'sidebar');
-    await until(() => cap.stderr.join('').includes('ws connect failed:'), 3000, 'worker line');
+    await waitUntil(() => cap.stderr.join('').includes('ws connect failed:'), 'worker line', 3000);
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(s.opened, false);
     assert.equal(s.closedCalls, 1);
@@ -200,7 +200,7 @@ test('a refused connection calls closed() once, logs "ws error:" and keeps no wo
 
 test('TLS: a peer whose certificate does not chain to the anchor is refused; the right one is accepted', async () => {
   const wrong = await HostPeer.start({ wrongCertificate: true });
-  const cap = captureConsole();
+  const cap = captureConsole(LINK_CONSOLE);
   try {
     const refused = await openLink(wrong.port, 'sidebar');
     assert.equal(refused.opened, false);
@@ -220,14 +220,14 @@ test('TLS: a peer whose certificate does not chain to the anchor is refused; the
 });
 
 test('host close, broken socket and a failed worker thread each call closed() and log their line', async () => {
-  const cap = captureConsole();
+  const cap = captureConsole(LINK_CONSOLE);
   try {
     const a = await openOn(peer, 'closing');
     peer.closeLink('closing', 'host is leaving');
-    await until(() => a.closedCalls > 0, 5000, 'close');
+    await waitUntil(() => a.closedCalls > 0, 'close', 5000);
     const b = await openOn(peer, 'broken');
     peer.breakLink('broken');
-    await until(() => b.closedCalls > 0, 5000, 'break');
+    await waitUntil(() => b.closedCalls > 0, 'break', 5000);
     const c = await openOn(peer, 'failing');
     c.link.worker!.emit('error', new Error('boom in worker'));
     assert.equal(c.closedCalls, 1);
@@ -257,7 +257,7 @@ test('messages the host sends right at the opening are not lost', async () => {
     let opened = false;
     await link.setup(peer.port, 'eager', () => (opened = true), () => {});
     assert.ok(opened);
-    await until(() => calls.length === 3, 5000, 'events');
+    await waitUntil(() => calls.length === 3, 'events', 5000);
     assert.deepEqual(calls, [0, 1, 2].map((i) => ['Displayed', [`eager;${i}`]]));
     await endLink(link);
   } finally {
@@ -272,7 +272,7 @@ test('shutdown: the worker ends after the close completes, or 1000 ms after when
   quick.link.shutdown();
   assert.equal(quick.link.worker, undefined);
   await exit1;
-  await until(() => !peer.tags().includes('bye'), 3000, 'peer side close');
+  await waitUntil(() => !peer.tags().includes('bye'), 'peer side close', 3000);
 
   const stuck = await openOn(peer, 'stuck');
   peer.stall('stuck');
@@ -309,15 +309,15 @@ test('two links are independent: slots, replies and events stay on their own lin
   b.link.Echo.onResponse = (input) => void gotB.push(`b:${input}`);
   a.link.Echo.onResponse = (input) => void gotA2.push(`a2:${input}`);
   b.link.Echo.request('from b');
-  await until(() => gotB.length === 1, 5000, 'reply on b');
+  await waitUntil(() => gotB.length === 1, 'reply on b', 5000);
   a.link.Echo.request('from a');
-  await until(() => gotA2.length === 1, 5000, 'reply on a');
+  await waitUntil(() => gotA2.length === 1, 'reply on a', 5000);
   const evA: string[] = [];
   const evB: string[] = [];
   a.link.MouseOver.onResponse = (tag) => void evA.push(String(tag));
   b.link.MouseOver.onResponse = (tag) => void evB.push(String(tag));
   peer.push('bottombar', 'MouseOver', { tag: 'bottombar' });
-  await until(() => evB.length === 1, 5000, 'event on b');
+  await waitUntil(() => evB.length === 1, 'event on b', 5000);
   await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual({ gotA, gotA2, gotB, evA, evB },
     { gotA: [], gotA2: ['a2:from a'], gotB: ['b:from b'], evA: [], evB: ['bottombar'] });

@@ -2,7 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import { captureConsole, endLink, openOn, recordSlots, until, type Call } from './support/link_helpers.js';
+import { endLink, openOn, recordSlots, type Call } from './support/link_helpers.js';
+import { captureConsole, LINK_CONSOLE } from './support/log_capture.js';
+import { waitUntil } from './support/wait.js';
 import { EVENTS, REQUESTS } from '../src/shared/host_messages.js';
 
 process.env.ORVANE_OVERLAY_CA = testPki().caFile;
@@ -89,7 +91,7 @@ function fuzzCases(count: number, seed: number): Case[] {
 
 test('thousands of malformed messages through one live link: ignored, and the link still answers', async () => {
   const peer = await HostPeer.start();
-  const cap = captureConsole();
+  const cap = captureConsole(LINK_CONSOLE);
   try {
     const s = await openOn(peer, 'fuzz');
     const calls = recordSlots(s.link);
@@ -101,14 +103,14 @@ test('thousands of malformed messages through one live link: ignored, and the li
 
     const expected = cases.flatMap((c) => (c.expect && !c.binary ? [c.expect] : []));
     assert.ok(expected.length > 500 && expected.length < cases.length - 1500, 'a mix of good and bad input');
-    await until(() => calls.length >= expected.length, 20000, 'dispatch');
+    await waitUntil(() => calls.length >= expected.length, 'dispatch', 20000);
     assert.equal(calls.length, expected.length);
     calls.forEach((call, i) => assert.deepEqual(call, expected[i], `call ${i}`));
 
     let echoed: string | undefined;
     s.link.Echo.onResponse = (input) => void (echoed = input);
     s.link.Echo.request('still here');
-    await until(() => echoed === 'still here', 5000, 'echo after fuzz');
+    await waitUntil(() => echoed === 'still here', 'echo after fuzz', 5000);
     assert.equal(s.closedCalls, 0);
     assert.deepEqual(cap.err, []);
     await endLink(s.link);

@@ -6,7 +6,9 @@ import WebSocket from 'ws';
 import sharp from 'sharp';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import { captureConsole, endLink, openLink, openOn, recordSlots, until } from './support/link_helpers.js';
+import { endLink, openLink, openOn, recordSlots } from './support/link_helpers.js';
+import { captureConsole, LINK_CONSOLE } from './support/log_capture.js';
+import { waitUntil } from './support/wait.js';
 import { trustOptions } from '../src/shared/tls.js';
 
 process.env.ORVANE_OVERLAY_CA = testPki().caFile;
@@ -18,7 +20,7 @@ test('peer: a handshake without Authorization is refused with 401', async () => 
     const [err] = (await once(ws, 'error')) as [Error];
     assert.match(err.message, /401/);
     // a link with an empty tag fails like any refused handshake
-    const cap = captureConsole();
+    const cap = captureConsole(LINK_CONSOLE);
     try {
       const s = await openLink(peer.port, '');
       assert.deepEqual([s.opened, s.closedCalls, cap.err], [false, 1, ['ws error:']]);
@@ -47,7 +49,7 @@ test('peer: default replies are text, recorded per tag; others get no reply', as
     link.Screenshot.request();
     link.Cursor.request('default');
     link.Echo.request('end');
-    await until(() => calls.at(-1)?.[1][0] === 'end', 5000, 'replies');
+    await waitUntil(() => calls.at(-1)?.[1][0] === 'end', 'replies', 5000);
     const uuids = calls.filter(([t]) => t === 'Echo').map(([, v]) => v[1]);
     const uuid = peer.widgets().find((w) => w.tag === 'sidebar')?.uuid;
     assert.match(String(uuid), /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -98,13 +100,13 @@ test('peer: widget state per tag: uuid, last placement, shown group (also for a 
     link.Hide.request('', 'sidebar');
     await peer.waitFor('sidebar', 'Hide', (_m, i) => i > 2);
     assert.equal(peer.widgets().find((w) => w.tag === 'sidebar')?.shown, false);
-    const cap = captureConsole();
+    const cap = captureConsole(LINK_CONSOLE);
     try {
       await endLink(link);
     } finally {
       cap.restore();
     }
-    await until(() => peer.widgets().find((w) => w.tag === 'sidebar')?.connected === false, 3000, 'disconnect');
+    await waitUntil(() => peer.widgets().find((w) => w.tag === 'sidebar')?.connected === false, 'disconnect', 3000);
     assert.deepEqual(peer.tags(), []);
   } finally {
     await peer.close();
@@ -127,23 +129,23 @@ test('peer: scripted replies per type and per tag, by value or function; null is
       l.GetWindowSize.request();
       l.Show.request('nav');
     }
-    await until(() => ca.length === 2 && cb.length === 3, 5000, 'scripted replies');
+    await waitUntil(() => ca.length === 2 && cb.length === 3, 'scripted replies', 5000);
     assert.deepEqual(ca, [['GetWindowSize', ['1.5', '1.5', '1.25']], ['Show', []]]);
     assert.deepEqual(cb.slice(1), [['GetWindowSize', ['configuration', 'GetWindowSize', '2']], ['Show', []]]);
     peer.script('Echo', undefined, 'toolbar');
     a.link.Echo.request('back');
-    await until(() => ca.length === 3, 5000, 'default echo');
+    await waitUntil(() => ca.length === 3, 'default echo', 5000);
     assert.equal(ca[2]![1][0], 'back');
 
     // events and closes reach only the named tag
     peer.push('toolbar', 'Shortcut', { keys: '0x12:0x42' });
-    await until(() => ca.length === 4, 5000, 'event');
+    await waitUntil(() => ca.length === 4, 'event', 5000);
     assert.deepEqual(ca[3], ['Shortcut', ['0x12:0x42']]);
     await assert.rejects(peer.waitFor('toolbar', 'Nope', undefined, 50), /no Nope from toolbar/);
-    const cap = captureConsole();
+    const cap = captureConsole(LINK_CONSOLE);
     try {
       peer.closeLink('toolbar', 'done here');
-      await until(() => a.closedCalls === 1, 5000, 'close');
+      await waitUntil(() => a.closedCalls === 1, 'close', 5000);
       assert.equal(b.closedCalls, 0);
       assert.ok(cap.err.includes('ws closed: done here'));
       assert.deepEqual(peer.tags(), ['configuration']);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { MemoryEngine, type MemoryWebContents } from '../src/engine/memory.js';
 import type { InputEvent } from '../src/engine/types.js';
 import { imeAction, imePut, mouseAction, type ImeState } from '../src/injection.js';
-import { captureConsole } from './support/widget_env.js';
+import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 
 function target(): MemoryWebContents {
   const engine = new MemoryEngine();
@@ -55,7 +55,7 @@ test('extra button up goes back only with the focus and a history', () => {
 });
 
 test('codes outside the table are logged and inject nothing', () => {
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     const t = target();
     for (const code of [0x0203, 0x0207, 0x0208, NaN]) mouseAction(t, code, 0, 0, '0', 'false', true);
@@ -132,7 +132,7 @@ test('IME composition cases', () => {
 });
 
 test('an unknown IME action is logged and changes nothing', () => {
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     const { state, run } = ime({ imeDoing_: true, imeCurrent_: 'ab', imeCaret_: 1 });
     assert.deepEqual(run(['cancel', 'x', '0']), []);

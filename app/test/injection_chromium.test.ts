@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { EngineWindow } from '../src/engine/types.js';
 import { imeAction, mouseAction, type ImeState } from '../src/injection.js';
-import { startEngine, waitFor, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { waitUntil } from './support/wait.js';
 
 let rig: EngineRig;
 before(async () => {
@@ -45,7 +46,7 @@ test('IME mirror: the field ends with the composition text and the caret where t
       await js(win, '{ const f = document.getElementById("field"); f.value = ""; f.focus(); } true');
       const state: ImeState = { imeDoing_: false, imeCurrent_: '', imeCaret_: 0 };
       for (const [action, text, gap] of c.steps) imeAction(state, win.webContents, action, text, gap);
-      const got = await waitFor(async () => {
+      const got = await waitUntil(async () => {
         const r = await js<{ value: string; caret: number }>(win, '({ value: field.value, caret: field.selectionStart })');
         return r.value === c.value && r.caret === c.caret ? r : null;
       }, c.name, 3000).catch(async () => js<{ value: string; caret: number }>(win, '({ value: field.value, caret: field.selectionStart })'));
@@ -65,13 +66,13 @@ test('a host click at coordinates times the DPI ratio hits the element there; th
     const [hx, hy] = [80 * dpi, 10 * dpi];
     mouseAction(win.webContents, 0x0201, hx, hy, '0', 'false', false);
     mouseAction(win.webContents, 0x0202, hx, hy, '0', 'false', false);
-    assert.deepEqual(await waitFor(() => js<string[]>(win, 'hits.length ? hits : null'), 'click'), ['120,15']);
+    assert.deepEqual(await waitUntil(() => js<string[]>(win, 'hits.length ? hits : null'), 'click'), ['120,15']);
 
     // Windows wheel deltas are negative for scrolling down.
     mouseAction(win.webContents, 0x020a, 50, 50, '-120', undefined, false);
-    await waitFor(async () => (await js<number>(win, 'scrollY')) === 120, 'scrolled down');
+    await waitUntil(async () => (await js<number>(win, 'scrollY')) === 120, 'scrolled down');
     mouseAction(win.webContents, 0x020e, 50, 50, '120', undefined, false);
-    await waitFor(async () => (await js<number>(win, 'scrollY')) === 0, 'horizontal wheel scrolls vertically');
+    await waitUntil(async () => (await js<number>(win, 'scrollY')) === 0, 'horizontal wheel scrolls vertically');
   } finally {
     win.destroy();
   }

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Navigator } from '../src/navigator.js';
 import { messageName } from '../src/bridge.js';
-import { bringUp, captureConsole, hostSays, recordRequests, widgetEnv } from './support/widget_env.js';
+import { bringUp, hostSays, recordRequests, widgetEnv } from './support/widget_env.js';
+import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 
 test('a bar starts at 960 x 540 on desk 0 and makes a sandboxed window without the guest view', () => {
   const env = widgetEnv();
@@ -65,7 +66,7 @@ test('ready to show (once): zoom, then focus', () => {
 
 test('window-open requests are denied and logged with the query masked', () => {
   const env = widgetEnv();
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     const w = Navigator.create('bottombar');
     recordRequests(w);
@@ -84,7 +85,7 @@ test('window-open requests are denied and logged with the query masked', () => {
 
 test('onLoaded: page size, window size, AddWidget at the reported centre; the ack shows it in "nav"', () => {
   const env = widgetEnv();
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     const w = Navigator.create('sidebar');
     const sent = recordRequests(w);

@@ -2,21 +2,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { LOCALES, buildPages, expandTemplate, htmlEscape, jsEscape } from '../build/pages.mjs';
+import { tempDir } from './support/temp.js';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const realSrc = join(appDir, 'src', 'res');
-
-function tempDir(t: { after(fn: () => void): void }): string {
-  const d = mkdtempSync(join(tmpdir(), 'pagebuild-'));
-  t.after(() => rmSync(d, { recursive: true, force: true }));
-  return d;
-}
 
 function write(root: string, files: Record<string, string>): void {
   for (const [rel, text] of Object.entries(files)) {
@@ -69,7 +63,7 @@ function runScript(file: string): unknown {
 }
 
 test('build: modules keep the tree, packages go to vendor, texts are escaped by placement', async (t) => {
-  const root = tempDir(t);
+  const root = tempDir(t, 'pagebuild-');
   const src = fixture(root);
   const out = join(root, 'out');
   const r = await buildPages({ src, out });
@@ -109,12 +103,12 @@ test('build fails loudly', async (t) => {
     ['type error in syntax', { 'page/lib/bad.ts': 'export const = 1;\n' }, /module build failed/],
   ];
   for (const [what, extra, want] of cases) {
-    const root = tempDir(t);
+    const root = tempDir(t, 'pagebuild-');
     await assert.rejects(buildPages({ src: fixture(root, extra), out: join(root, 'out') }), want, what);
     assert.deepEqual(readdirSync(root), ['src'], `${what}: nothing half-built is left`);
   }
   // A failed build keeps the last good output.
-  const root = tempDir(t);
+  const root = tempDir(t, 'pagebuild-');
   const src = fixture(root);
   const out = join(root, 'out');
   await buildPages({ src, out });
@@ -125,7 +119,7 @@ test('build fails loudly', async (t) => {
 });
 
 test('kit.css: tokens, the kit sheets in order, then the other kit sheets; import indexes skipped', async (t) => {
-  const root = tempDir(t);
+  const root = tempDir(t, 'pagebuild-');
   const src = join(root, 'src');
   cpSync(join(realSrc, 'assets', 'tokens.ts'), join(src, 'assets', 'tokens.ts'));
   // Fonts are not what this test is about: link the real ones so the build does not remake them.
@@ -151,7 +145,7 @@ test('kit.css: tokens, the kit sheets in order, then the other kit sheets; impor
 });
 
 test('build of the real pages is idempotent and produces every shell and interface script', async (t) => {
-  const root = tempDir(t);
+  const root = tempDir(t, 'pagebuild-');
   const a = join(root, 'a');
   await buildPages({ out: a });
   const first = tree(a);
@@ -178,7 +172,7 @@ test('build of the real pages is idempotent and produces every shell and interfa
 });
 
 test('shells: preloads, scripts and sheets name built files; font faces match the preloads', async (t) => {
-  const out = join(tempDir(t), 'res');
+  const out = join(tempDir(t, 'pagebuild-'), 'res');
   await buildPages({ out });
   const base = readFileSync(join(realSrc, 'assets/styles/base.css'), 'utf8');
   const faces = [...base.matchAll(/url\("([^"]+\.woff2)"\)/g)].map((m) => m[1]).sort();

@@ -6,6 +6,7 @@ import { inlineVarStyle } from '../src/res/assets/inline-vars.js';
 import { frameEvents } from '../src/res/assets/frame-events.js';
 import { installFakeBridge } from './support/fake_bridge.js';
 import { BRIDGE_MEMBERS } from '../src/shared/bridge_members.js';
+import { CALL_CONSOLE, captureFor } from './support/log_capture.js';
 
 type Loader = typeof import('../src/res/assets/interface-loader.js');
 let loads = 0;
@@ -21,15 +22,8 @@ async function bootAt(url: string, t: { after(fn: () => unknown): void }) {
     getComputedStyle: window.getComputedStyle.bind(window),
     requestAnimationFrame: window.requestAnimationFrame.bind(window),
   });
-  const logs: string[] = [];
-  const warns: string[] = [];
-  const origLog = console.log;
-  const origWarn = console.warn;
-  console.log = (...a: unknown[]) => { logs.push(a.join(' ')); };
-  console.warn = (...a: unknown[]) => { warns.push(a.join(' ')); };
+  const { by: { log: logs, warn: warns } } = captureFor(t, { ...CALL_CONSOLE, methods: ['log', 'warn'] });
   t.after(async () => {
-    console.log = origLog;
-    console.warn = origWarn;
     for (const [k, v] of saved) (globalThis as Record<string, unknown>)[k] = v;
     await window.happyDOM.close();
   });

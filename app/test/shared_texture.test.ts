@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -8,6 +8,8 @@ import { MAX_DIMENSION, SharedTexture } from '../src/shared/shared_mem.js';
 import { SharedTexture as DirectxTexture, textureDir } from '../src/shared/addon/directx.js';
 import { allocTexture, releaseTexture } from '../src/shared/addon/gpu_textures.js';
 import { readChannel } from './support/texture_reader.js';
+import { consoleLines } from './support/log_capture.js';
+import { tempDir, textureFolder, withEnv } from './support/temp.js';
 
 type Call = { fn: string; args: unknown[] };
 
@@ -23,26 +25,6 @@ function recording(): { tex: SharedTexture; calls: Call[] } {
   };
   tex.directx_ = fake as unknown as DirectxTexture;
   return { tex, calls };
-}
-
-function textureFolder(t: { after(fn: () => void): void }): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ovl-tex-'));
-  const saved = process.env.ORVANE_TEXTURE_DIR;
-  process.env.ORVANE_TEXTURE_DIR = dir;
-  t.after(() => {
-    if (saved === undefined) delete process.env.ORVANE_TEXTURE_DIR;
-    else process.env.ORVANE_TEXTURE_DIR = saved;
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return dir;
-}
-
-function quietErrors(t: { after(fn: () => void): void }): string[] {
-  const lines: string[] = [];
-  const saved = console.error;
-  console.error = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  t.after(() => (console.error = saved));
-  return lines;
 }
 
 /** A w x h picture whose every pixel is (b, g, r, a) + row index in the blue byte. */
@@ -231,17 +213,11 @@ test('closing an old channel keeps the file of a newer one of the same name', (t
 });
 
 test('channel names never leave the texture folder', async (t) => {
-  const base = mkdtempSync(join(tmpdir(), 'ovl-texbase-'));
-  t.after(() => rmSync(base, { recursive: true, force: true }));
+  const base = tempDir(t, 'ovl-texbase-');
   const dir = join(base, 'tex');
   mkdirSync(dir);
-  const saved = process.env.ORVANE_TEXTURE_DIR;
-  process.env.ORVANE_TEXTURE_DIR = dir;
-  t.after(() => {
-    if (saved === undefined) delete process.env.ORVANE_TEXTURE_DIR;
-    else process.env.ORVANE_TEXTURE_DIR = saved;
-  });
-  const errors = quietErrors(t);
+  withEnv(t, 'ORVANE_TEXTURE_DIR', dir);
+  const errors = consoleLines(t, 'error');
 
   for (const uuid of ['../../escape', 'a/b', 'a\\b', '..', 'x\0y']) {
     await t.test(`uuid ${JSON.stringify(uuid)}`, () => {
@@ -278,12 +254,7 @@ test('an existing file or link under the channel name is replaced, not followed'
 });
 
 test('texture folder: the setting, else /dev/shm, else the temp folder', (t) => {
-  const saved = process.env.ORVANE_TEXTURE_DIR;
-  t.after(() => {
-    if (saved === undefined) delete process.env.ORVANE_TEXTURE_DIR;
-    else process.env.ORVANE_TEXTURE_DIR = saved;
-  });
-  process.env.ORVANE_TEXTURE_DIR = '/some/where';
+  withEnv(t, 'ORVANE_TEXTURE_DIR', '/some/where');
   assert.equal(textureDir(), '/some/where');
   delete process.env.ORVANE_TEXTURE_DIR;
   assert.equal(textureDir(), existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
@@ -292,7 +263,7 @@ test('texture folder: the setting, else /dev/shm, else the temp folder', (t) => 
 test('a channel that cannot be opened leaves the widget without a texture', (t) => {
   const dir = textureFolder(t);
   process.env.ORVANE_TEXTURE_DIR = join(dir, 'missing');
-  const errors = quietErrors(t);
+  const errors = consoleLines(t, 'error');
   const tex = new SharedTexture('sidebar', 'u', 1);
   assert.equal(tex.directx_, undefined);
   tex.writeSharedSmem(10, 10, 1n, 0, 0, 10, 10);

@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -14,23 +13,11 @@ import {
   shortcutKey,
   windowKey,
 } from '../src/shared/storage.js';
-
-function tempDir(t: { after(fn: () => void): void }): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ovl-store-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-function captureErrors(t: { after(fn: () => void): void }): string[] {
-  const lines: string[] = [];
-  const saved = console.error;
-  console.error = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  t.after(() => (console.error = saved));
-  return lines;
-}
+import { consoleLines } from './support/log_capture.js';
+import { tempDir } from './support/temp.js';
 
 test('values are kept as text across store instances; absent keys give the caller its default', (t) => {
-  const dir = join(tempDir(t), 'nested', 'cache');
+  const dir = join(tempDir(t, 'ovl-store-'), 'nested', 'cache');
   const store = new FileSettingsStorage(dir);
   assert.equal(store.getItem(shortcutKey('tavo2')), undefined);
   assert.equal(store.getItem(shortcutKey('tavo2')) ?? DEFAULT_SHORTCUT, '0x10:0x09');
@@ -50,7 +37,7 @@ test('values are kept as text across store instances; absent keys give the calle
 });
 
 test('keys cannot leave the folder and never share a file', (t) => {
-  const root = tempDir(t);
+  const root = tempDir(t, 'ovl-store-');
   const dir = join(root, 'cache');
   const store = new FileSettingsStorage(dir);
   const keys = ['../escape', '..', '.', '/abs/path', 'C:\\x', 'con', 'NUL', 'Aa', 'aa', 'AA', 'a_41', '', '__proto__', 'x.tmp'];
@@ -65,7 +52,7 @@ test('keys cannot leave the folder and never share a file', (t) => {
 });
 
 test('a write that dies before its rename leaves the earlier value intact', (t) => {
-  const dir = tempDir(t);
+  const dir = tempDir(t, 'ovl-store-');
   new FileSettingsStorage(dir).setItem('tavo2:vkCode', '0x11:0x41');
   // A child process starts a write and is killed between writing the temporary and renaming it.
   const storeModule = fileURLToPath(new URL('../src/shared/storage.ts', import.meta.url));
@@ -94,8 +81,8 @@ test('a write that dies before its rename leaves the earlier value intact', (t) 
 });
 
 test('failures are logged with key and code and never reach the caller', (t) => {
-  const errors = captureErrors(t);
-  const root = tempDir(t);
+  const errors = consoleLines(t, 'error');
+  const root = tempDir(t, 'ovl-store-');
   // The folder cannot be created: a file stands where a parent folder should be.
   writeFileSync(join(root, 'blocker'), 'x');
   const broken = new FileSettingsStorage(join(root, 'blocker', 'cache'));

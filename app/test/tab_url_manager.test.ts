@@ -2,16 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { percentEncode, TabUrlManager } from '../src/shared/tab_url_manager.js';
 import { serviceHosts as h } from '../src/shared/service_hosts.js';
-
-type After = { after(fn: () => void): void };
-
-function captureLog(t: After): string[] {
-  const lines: string[] = [];
-  const saved = console.log;
-  console.log = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  t.after(() => (console.log = saved));
-  return lines;
-}
+import { consoleLines } from './support/log_capture.js';
 
 test('built-in address sets per service network', () => {
   const shop = {
@@ -72,7 +63,7 @@ test('sign-on address: token and return address inserted literally and percent-e
 });
 
 test('per-game override from the agent', (t) => {
-  const lines = captureLog(t);
+  const lines = consoleLines(t, 'log');
   const entry = (code: unknown, overlayUrl?: unknown) => ({ _metadata: { app_group_code: code }, overlayUrl, other: 1 });
   const cases: Array<{ name: string; game: string; info: unknown; expect: Record<string, string | undefined>; log?: string }> = [
     { name: 'not a list', game: 'tavo2', info: { a: 1 }, expect: { youtube: `https://${h.youtube}/gaming` } },

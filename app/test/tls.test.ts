@@ -4,6 +4,7 @@ import https from 'node:https';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { testPki, wrongServerCert } from './support/certs.js';
+import { setEnv } from './support/temp.js';
 import { trustOptions } from '../src/shared/tls.js';
 
 async function handshake(cert: { cert: string; key: string }, caFile: string | undefined): Promise<string> {
@@ -11,9 +12,7 @@ async function handshake(cert: { cert: string; key: string }, caFile: string | u
   server.listen(0, 'localhost');
   await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
-  const saved = process.env.ORVANE_OVERLAY_CA;
-  if (caFile) process.env.ORVANE_OVERLAY_CA = caFile;
-  else delete process.env.ORVANE_OVERLAY_CA;
+  const restoreCa = setEnv('ORVANE_OVERLAY_CA', caFile || undefined);
   try {
     return await new Promise<string>((resolve) => {
       https
@@ -21,8 +20,7 @@ async function handshake(cert: { cert: string; key: string }, caFile: string | u
         .on('error', (e: NodeJS.ErrnoException) => resolve(`error ${e.code ?? e.message}`));
     });
   } finally {
-    if (saved === undefined) delete process.env.ORVANE_OVERLAY_CA;
-    else process.env.ORVANE_OVERLAY_CA = saved;
+    restoreCa();
     server.close();
   }
 }

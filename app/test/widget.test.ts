@@ -8,7 +8,8 @@ import { Window } from '../src/window.js';
 import { bridgePreload } from '../src/bridge.js';
 import type { PaintFrame, TextureInfo } from '../src/engine/types.js';
 import { allocTexture, liveTextureCount } from '../src/shared/addon/gpu_textures.js';
-import { bringUp, captureConsole, hostSays, recordRequests, widgetEnv, GAME, MAIN_USER, SUB_USER } from './support/widget_env.js';
+import { bringUp, hostSays, recordRequests, widgetEnv, GAME, MAIN_USER, SUB_USER } from './support/widget_env.js';
+import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 
 // Must stay the first test: channel numbers come from one process-wide counter.
 test('channels number the widgets in creation order across classes', () => {
@@ -85,7 +86,7 @@ test('registration: base handlers first, a subclass assignment replaces the inhe
 
 test('Echo reply: the side bar alone sends Clear; uuid and decimal luid kept; Hide with the empty group', () => {
   const env = widgetEnv();
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     for (const tag of ['sidebar', 'toolbar']) {
       const w = Widget.create(tag, 960, 540);

@@ -10,7 +10,8 @@ import { setGlobals } from '../src/globals.js';
 import { Navigator } from '../src/navigator.js';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import { captureConsole } from './support/widget_env.js';
+import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
+import { waitUntil } from './support/wait.js';
 
 const PAGE = `<!doctype html>
 <html><body style="margin:0;background:#2050a0">
@@ -50,18 +51,8 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 test('a bar links, renders its page into the texture channel, registers and takes a click', async () => {
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     peer.script('GetWindowSize', { x: '1.5', y: '1.5', dpi: '2' }, 'probe');
     const w = Navigator.create('probe');
@@ -74,28 +65,28 @@ test('a bar links, renders its page into the texture channel, registers and take
     assert.deepEqual(types.slice(0, 3), ['Echo', 'Hide', 'GetWindowSize']);
     assert.deepEqual(peer.messages('probe').find((m) => m.type === 'Show'), { type: 'Show', group: 'nav', tag: 'probe' });
     assert.deepEqual(w.wnd_!.getSize(), [300, 120]);
-    await until(() => w.wnd_!.webContents.getZoomFactor() === 1.5, 'zoom by the smaller host scale once ready');
+    await waitUntil(() => w.wnd_!.webContents.getZoomFactor() === 1.5, 'zoom by the smaller host scale once ready', 10_000);
 
     // frames reach the channel file named after the host's uuid
     const uuid = peer.widgets().find((s) => s.tag === 'probe')!.uuid!;
     const file = join(dir, 'tex', `probe-${uuid}-fmap`);
-    await until(() => {
+    await waitUntil(() => {
       const b = readFileSync(file);
       return b.readUInt32LE(44) > 0 && b.readUInt32LE(20) > 0;
-    }, 'a frame in the channel');
+    }, 'a frame in the channel', 10_000);
 
     // host click at (10, 10), scaled by the DPI ratio 2, lands on the button
     peer.push('probe', 'Displayed', { tags: 'probe;' });
-    await until(() => w.displayed_, 'displayed');
+    await waitUntil(() => w.displayed_, 'displayed', 10_000);
     peer.push('probe', 'MouseAction', { action: '513', x: '10', y: '10', delta: '0', lbuttonDown: 'true' });
     peer.push('probe', 'MouseAction', { action: '514', x: '10', y: '10', delta: '0', lbuttonDown: 'false' });
-    const seen = await until(async () => {
+    const seen = await waitUntil(async () => {
       const s = (await w.wnd_!.webContents.executeJavaScript('window.seen')) as string[];
       return s.includes('click') ? s : undefined;
-    }, 'the click in the page');
+    }, 'the click in the page', 10_000);
     assert.match(seen[0]!, /^down /);
     // the click opened a window: refused, and logged without its query
-    const line = await until(() => con.out.find((l) => l.startsWith('windown open denied: ')), 'window-open refusal');
+    const line = await waitUntil(() => con.out.find((l) => l.startsWith('windown open denied: ')), 'window-open refusal', 10_000);
     assert.ok(line.startsWith('windown open denied: https://example.invalid/') && !line.includes('t0p'), line);
     assert.equal(engine.getAllWindows().length, 1);
 
@@ -105,7 +96,7 @@ test('a bar links, renders its page into the texture channel, registers and take
 
     w.exitApp();
     assert.equal(w.wnd_, undefined);
-    await until(() => !peer.tags().includes('probe'), 'link closed');
+    await waitUntil(() => !peer.tags().includes('probe'), 'link closed', 10_000);
   } finally {
     con.restore();
   }

@@ -7,7 +7,9 @@ import { Widget } from '../src/widget.js';
 import { Navigator } from '../src/navigator.js';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import { captureConsole, widgetEnv, type WidgetEnv } from './support/widget_env.js';
+import { widgetEnv, type WidgetEnv } from './support/widget_env.js';
+import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
+import { waitUntil } from './support/wait.js';
 
 let peer: HostPeer;
 
@@ -20,27 +22,19 @@ after(async () => {
   await peer.close();
 });
 
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 function env(): WidgetEnv {
   return widgetEnv({ port: peer.port });
 }
 
 test('handshake: one link for two initialize calls; Echo, Hide, GetWindowSize, then the window', async () => {
   const e = env();
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     peer.script('GetWindowSize', { x: '1.5', y: '1.5', dpi: '1.25' }, 'toolbar');
     const w = Navigator.create('toolbar');
     w.initialize();
     w.initialize();
-    await until(() => w.wnd_ !== undefined, 'window');
+    await waitUntil(() => w.wnd_ !== undefined, 'window');
     assert.equal(peer.handshakes.filter((h) => h.tag === 'toolbar').length, 1);
     const types = peer.messages('toolbar').map((m) => m.type);
     assert.deepEqual(types, ['Echo', 'Hide', 'GetWindowSize']);
@@ -56,10 +50,10 @@ test('handshake: one link for two initialize calls; Echo, Hide, GetWindowSize, t
 
     // events reach the handlers; the host closing the link ends the widget
     peer.push('toolbar', 'Displayed', { tags: 'sidebar;toolbar;' });
-    await until(() => w.displayed_, 'displayed');
+    await waitUntil(() => w.displayed_, 'displayed');
     const wnd = w.wnd_!;
     peer.closeLink('toolbar');
-    await until(() => w.exited_, 'exit');
+    await waitUntil(() => w.exited_, 'exit');
     assert.ok(wnd.isDestroyed());
     assert.ok(con.err.includes('close ws server toolbar'));
     w.dx_?.Show.request('nav', 'toolbar'); // no link: nothing, no line
@@ -71,7 +65,7 @@ test('handshake: one link for two initialize calls; Echo, Hide, GetWindowSize, t
 
 test('start callback: runs between the opening and Echo; false when the link closes', async () => {
   const e = env();
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     const calls: boolean[] = [];
     const w = Widget.create('sidebar', 100, 100);
@@ -85,7 +79,7 @@ test('start callback: runs between the opening and Echo; false when the link clo
       ['SetShortcut', 'Echo', 'Clear', 'Hide', 'GetWindowSize'],
     );
     peer.breakLink('sidebar');
-    await until(() => w.exited_, 'exit');
+    await waitUntil(() => w.exited_, 'exit');
     assert.deepEqual(calls.slice(0, 2), [true, false]);
   } finally {
     con.restore();
@@ -95,14 +89,14 @@ test('start callback: runs between the opening and Echo; false when the link clo
 
 test('a link that closes before GetWindowSize is answered exits without window or texture', async () => {
   const e = env();
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     peer.script('GetWindowSize', null, 'bottombar');
     const w = Navigator.create('bottombar');
     w.initialize();
     await peer.waitFor('bottombar', 'GetWindowSize');
     peer.closeLink('bottombar');
-    await until(() => w.exited_, 'exit');
+    await waitUntil(() => w.exited_, 'exit');
     assert.equal(e.engine.created.length, 0);
     assert.equal(w.shared_tex_, undefined);
   } finally {
@@ -116,12 +110,12 @@ test('nothing listening: the attempt fails, the callback gets false and the widg
   const port = dead.port;
   await dead.close();
   const e = widgetEnv({ port });
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     const calls: boolean[] = [];
     const w = Widget.create('sidebar', 10, 10);
     w.initialize((ok) => calls.push(ok));
-    await until(() => w.exited_, 'exit');
+    await waitUntil(() => w.exited_, 'exit');
     assert.deepEqual(calls, [false]);
     assert.ok(con.err.includes('close ws server sidebar'));
   } finally {

@@ -4,7 +4,8 @@ import { Window } from '../src/window.js';
 import { Widget } from '../src/widget.js';
 import { messageName } from '../src/bridge.js';
 import type { MemoryWebContents, MemoryWindow } from '../src/engine/memory.js';
-import { bringUp, captureConsole, hostSays, recordRequests, widgetEnv, type Sent, type WidgetEnv } from './support/widget_env.js';
+import { bringUp, hostSays, recordRequests, widgetEnv, type Sent, type WidgetEnv } from './support/widget_env.js';
+import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 
 function settings(env: WidgetEnv, stored: { size?: string; pos?: string } = {}, maxSize = false): {
   w: Window;
@@ -217,7 +218,7 @@ function keyWindow(env: WidgetEnv): { w: Window; wc: MemoryWebContents; wnd: Mem
 
 test('KeyboardAction: key table names, modifiers, message codes', () => {
   const env = widgetEnv();
-  const con = captureConsole();
+  const con = captureConsole(CALL_CONSOLE);
   try {
     const { w, wc } = keyWindow(env);
     const cases: [string[], unknown][] = [

@@ -1,48 +1,7 @@
-// Helpers for host link tests: console capture, a connected link, slot recording.
-import { format } from 'node:util';
+// Helpers for host link tests: a connected link, slot recording.
 import { createDx, type HostLink } from '../../src/shared/protocols.js';
 import { EVENTS, REQUESTS } from '../../src/shared/host_messages.js';
 import type { HostPeer } from './host_peer.js';
-
-export interface Captured {
-  out: string[];
-  err: string[];
-  /** Lines written to process.stderr directly, which is where a worker thread's console ends up. */
-  stderr: string[];
-  restore(): void;
-}
-
-export function captureConsole(): Captured {
-  const { log, error } = console;
-  const write = process.stderr.write;
-  const cap: Captured = {
-    out: [],
-    err: [],
-    stderr: [],
-    restore() {
-      console.log = log;
-      console.error = error;
-      process.stderr.write = write;
-    },
-  };
-  console.log = (...a: unknown[]) => void cap.out.push(format(...a));
-  console.error = (...a: unknown[]) => void cap.err.push(format(...a));
-  process.stderr.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
-    cap.stderr.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString());
-    const cb = rest.find((r) => typeof r === 'function') as (() => void) | undefined;
-    cb?.();
-    return true;
-  }) as typeof process.stderr.write;
-  return cap;
-}
-
-export async function until(cond: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 export interface OpenedLink {
   link: HostLink;

@@ -1,5 +1,6 @@
 // A happy-dom window whose DOM globals stand in for a page's, for page-kit logic tests.
 import { Window } from 'happy-dom';
+import { CALL_CONSOLE, captureWhile } from './log_capture.js';
 
 const GLOBALS = [
   'window', 'document', 'DOMParser', 'XMLSerializer', 'Node', 'Element', 'HTMLElement', 'SVGElement',
@@ -37,16 +38,6 @@ export function installPageDom(url = 'http://127.0.0.1/'): PageDom {
 
 /** Collects console.warn / console.error lines while `fn` runs. */
 export async function captureConsole<T>(fn: () => Promise<T>): Promise<{ result: T; warn: string[]; error: string[] }> {
-  const warn: string[] = [];
-  const error: string[] = [];
-  const w = console.warn;
-  const e = console.error;
-  console.warn = (...args: unknown[]) => void warn.push(args.map(String).join(' '));
-  console.error = (...args: unknown[]) => void error.push(args.map(String).join(' '));
-  try {
-    return { result: await fn(), warn, error };
-  } finally {
-    console.warn = w;
-    console.error = e;
-  }
+  const { result, log } = await captureWhile(fn, { ...CALL_CONSOLE, methods: ['warn', 'error'] });
+  return { result, warn: log.by.warn, error: log.by.error };
 }

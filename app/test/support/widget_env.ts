@@ -1,6 +1,6 @@
 // Shared set-up for widget tests: an in-memory engine in the process-wide values, a temp
 // folder for the settings store and the texture channel files, request recording on a
-// widget's host link and console capture.
+// widget's host link.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { MemoryEngine, type MemoryWindow } from '../../src/engine/memory.js';
 import { setGlobals } from '../../src/globals.js';
 import { openStorage, type SettingsStorage } from '../../src/shared/storage.js';
 import type { Widget } from '../../src/widget.js';
+import { setEnv } from './temp.js';
 
 export interface WidgetEnv {
   engine: MemoryEngine;
@@ -25,8 +26,7 @@ export const SUB_USER = 's1';
 export function widgetEnv(values: { port?: number; locale?: string } = {}): WidgetEnv {
   const dir = mkdtempSync(join(tmpdir(), 'ovl-widget-'));
   const textureDir = join(dir, 'tex');
-  const savedTex = process.env.ORVANE_TEXTURE_DIR;
-  process.env.ORVANE_TEXTURE_DIR = textureDir;
+  const restoreTex = setEnv('ORVANE_TEXTURE_DIR', textureDir);
   mkdirSync(textureDir, { recursive: true });
   const storage = openStorage(join(dir, 'store'));
   const engine = new MemoryEngine();
@@ -44,8 +44,7 @@ export function widgetEnv(values: { port?: number; locale?: string } = {}): Widg
     textureDir,
     storage,
     cleanup() {
-      if (savedTex === undefined) delete process.env.ORVANE_TEXTURE_DIR;
-      else process.env.ORVANE_TEXTURE_DIR = savedTex;
+      restoreTex();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -84,29 +83,4 @@ export function bringUp(w: Widget, engine: MemoryEngine, size: [string, string, 
   const wnd = engine.lastWindow();
   if (!wnd) throw new Error('no window made');
   return wnd;
-}
-
-export interface Captured {
-  out: string[];
-  err: string[];
-  restore(): void;
-}
-
-/** Collects console.log / console.error lines (parts joined by blanks) until `restore`. */
-export function captureConsole(): Captured {
-  const out: string[] = [];
-  const err: string[] = [];
-  const log = console.log;
-  const error = console.error;
-  const join = (a: unknown[]): string => a.map((v) => (typeof v === 'string' ? v : String(v))).join(' ');
-  console.log = (...a: unknown[]) => void out.push(join(a));
-  console.error = (...a: unknown[]) => void err.push(join(a));
-  return {
-    out,
-    err,
-    restore() {
-      console.log = log;
-      console.error = error;
-    },
-  };
 }
