@@ -29,12 +29,14 @@ const COPY_EXT = new Set(['.html', '.css', '.js', '.mjs', '.json', '.txt', '.svg
 /** The kit's own style sheets, in cascade order; they come first in kit.css after the tokens. */
 const KIT_STYLES = ['styles/base.css', 'styles/text.css'];
 
-/** Evaluates module code that imports node: modules at most. */
+/** Evaluates self-contained module code (imports of node: modules at most). */
 const importCode = (code) => import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 
-/** A TypeScript module of the process, compiled on the fly. */
-const importProcessModule = (rel) =>
-  importCode(esbuild.transformSync(readFileSync(join(appDir, rel), 'utf8'), { loader: 'ts', format: 'esm' }).code);
+/** A TypeScript module of the process, bundled on the fly with what it imports. */
+const importProcessModule = (rel) => importCode(esbuild.buildSync({
+  entryPoints: [join(appDir, rel)], bundle: true, platform: 'node', format: 'esm', target: 'node20',
+  write: false, logLevel: 'silent', absWorkingDir: appDir,
+}).outputFiles[0].text);
 
 /** The process's own locale table: a texts file must name a locale that the process can send. */
 export const LOCALES = [...(await importProcessModule('src/startup/command_line.ts')).LOCALES];
