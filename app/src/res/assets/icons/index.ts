@@ -40,6 +40,7 @@ export function createIconLoaders(registry: IconRegistry): IconLoaders {
       if (malformed) throw new Error(malformed);
       const found = doc.getElementsByTagNameNS(SVG_NS, 'svg')[0];
       if (!found) return null;
+      // Pages insert this markup as HTML, so a picture that is more than plain shapes counts as a failure.
       const unsafe = svgElementProblem(found);
       if (unsafe) throw new Error(unsafe);
       const svg = document.importNode(found, true) as SVGSVGElement;
