@@ -15,6 +15,14 @@ test('command line: a port that is absent, empty, 0 or not a number counts as mi
     assert.equal(portOf(parseCommandLine(argv)), undefined, argv.join(' '));
   }
   assert.equal(portOf(parseCommandLine(['--port', '443'])), 443);
+  assert.equal(portOf(parseCommandLine(['--port=08080'])), 8080);
+});
+
+test('command line: a bare option does not take the next option as its value', () => {
+  const cl = parseCommandLine(['--port', '--gameCode=tavo2_tw', '--mainUserId', '--subUserId', '7', '--relaunch']);
+  assert.deepEqual(cl.values, { port: '', gameCode: 'tavo2_tw', mainUserId: '', subUserId: 7 });
+  assert.equal(portOf(cl), undefined);
+  assert.equal(cl.relaunch, true);
 });
 
 test('locale: exact match of the 15 locales, else en-US', () => {

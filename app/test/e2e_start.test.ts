@@ -116,3 +116,42 @@ test('an uncaught error relaunches the process exactly once, with --relaunch', a
     rmSync(marks, { recursive: true, force: true });
   }
 });
+
+test('a start that fails (no browser) counts as an uncaught error: exit code 1, one relaunch', async () => {
+  const marks = mkdtempSync(join(tmpdir(), 'ovl-nostart-'));
+  const preload = fileURLToPath(new URL('./fixtures/crash_preload.mjs', import.meta.url));
+  const run = await OverlayRun.start({
+    port: await freePort(),
+    host: false,
+    agent: false,
+    // The preload only records the starts here: its own error comes far too late.
+    env: { CHROMIUM_PATH: join(marks, 'no-chromium'), OVL_CRASH_DIR: marks, OVL_CRASH_AFTER_MS: '600000', NODE_OPTIONS: `--import=${preload}` },
+  });
+  try {
+    const exit = await run.waitExit(20000);
+    assert.equal(exit.code, 1);
+    assert.match(run.stderr, /uncaughtException: .*no-chromium/);
+    const until = Date.now() + 15000;
+    let relaunched: string | undefined;
+    while (Date.now() < until && !(relaunched = readdirSync(marks).find((s) => s.endsWith('-relaunch')))) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(relaunched, 'the run was started again');
+    // Wait for the relaunched run to end on its own.
+    const pid = Number(relaunched.split('-')[1]);
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    while (Date.now() < until && alive()) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(alive(), false, 'the relaunched run ended');
+    assert.equal(readdirSync(marks).length, 2);
+  } finally {
+    await run.stop();
+    rmSync(marks, { recursive: true, force: true });
+  }
+});

@@ -27,12 +27,19 @@ function readValue(text: string): ArgValue {
   return text.trim() !== '' && Number.isFinite(n) && String(n) === text ? n : text;
 }
 
+const TEXT_NAMES: ReadonlySet<string> = new Set(TEXT_OPTIONS);
+
 export function parseCommandLine(argv: readonly string[]): CommandLine {
   const options = Object.fromEntries([
     ...TEXT_OPTIONS.map((name) => [name, { type: 'string' as const }]),
     ['relaunch', { type: 'boolean' as const }],
   ]);
-  const { values } = parseArgs({ args: [...argv], options, strict: false, allowPositionals: true });
+  // The parser would take the option after a bare `--name` as its value (`--port --gameCode=x`
+  // loses the game code); such a `--name` gets the empty value instead.
+  const args = argv.map((arg, i) =>
+    arg.startsWith('--') && TEXT_NAMES.has(arg.slice(2)) && argv[i + 1]?.startsWith('--') ? `${arg}=` : arg,
+  );
+  const { values } = parseArgs({ args, options, strict: false, allowPositionals: true });
   const out: CommandLine = { values: {}, relaunch: values.relaunch === true };
   for (const name of TEXT_OPTIONS) {
     const v = values[name];
@@ -41,11 +48,11 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   return out;
 }
 
-/** The port, or undefined when absent, empty or 0. */
+/** The port, or undefined when absent, empty, 0 or not a number; numeric text such as "08080" counts. */
 export function portOf(cl: CommandLine): number | undefined {
   const p = cl.values.port;
-  if (typeof p === 'number' && p !== 0) return p;
-  return undefined;
+  const n = typeof p === 'number' ? p : p !== undefined && p.trim() !== '' ? Number(p) : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
 }
 
 export function normaliseLocale(value: ArgValue | undefined): string {

@@ -36,10 +36,14 @@ export function relaunchSelf(): void {
   child.unref();
 }
 
-export function installErrorRules(hooks: ErrorRuleHooks): {
+export interface ErrorRules {
   onUncaught: (error: unknown) => void;
   onRejection: (reason: unknown) => void;
-} {
+  /** Whether an uncaught error has been met: the process must then end with exit code 1. */
+  failed(): boolean;
+}
+
+export function installErrorRules(hooks: ErrorRuleHooks): ErrorRules {
   let handled = false;
   const exit = hooks.exit ?? ((code: number) => process.exit(code));
   const report = (event: string, text: string) => {
@@ -66,5 +70,5 @@ export function installErrorRules(hooks: ErrorRuleHooks): {
   };
   process.on('uncaughtException', onUncaught);
   process.on('unhandledRejection', onRejection);
-  return { onUncaught, onRejection };
+  return { onUncaught, onRejection, failed: () => handled };
 }

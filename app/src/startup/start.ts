@@ -1,6 +1,6 @@
 // The start sequence of the overlay process and the rules by which it ends.
 import { parseCommandLine, portOf, normaliseLocale, type ArgValue } from './command_line.js';
-import { installErrorRules } from './error_rules.js';
+import { installErrorRules, type ErrorRules } from './error_rules.js';
 import { openStorage, localStorage, shortcutKey, DEFAULT_SHORTCUT } from '../shared/storage.js';
 import { customLog, LOG_FOLDER } from '../shared/custom_log.js';
 import { gameTitle } from '../shared/game_titles.js';
@@ -44,9 +44,12 @@ export function folderSegment(value: string): string {
   return value;
 }
 
-/** Removes the web shell's product token ("Name/1.2.3.4 ") from a user agent. */
+/**
+ * Removes the web shell's product token ("HeadlessChrome/1.2.3.4 ") from a user agent; the
+ * rest, a plain "Chrome/..." token included, stays.
+ */
 export function stripProductToken(userAgent: string): string {
-  return userAgent.replace(/(?:Headless)?Chrome\/\d+(?:\.\d+)+ /, '');
+  return userAgent.replace(/HeadlessChrome\/\d+(?:\.\d+)+ /, '');
 }
 
 export function isCancelledRequest(url: string): boolean {
@@ -62,8 +65,12 @@ export async function applySessionRules(session: SessionRules, locale: string): 
 }
 
 let quitting = false;
+let errorRules: ErrorRules | undefined;
 
-/** Empties the start list, closes every window and ends the process. */
+/**
+ * Empties the start list, closes every window and ends the process. After an uncaught error
+ * the exit code stays 1, even when a quit overtakes the error's exit timer.
+ */
 export async function quitProcess(engine: Engine | undefined, code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
@@ -71,7 +78,7 @@ export async function quitProcess(engine: Engine | undefined, code = 0): Promise
     const timeout = new Promise((r) => setTimeout(r, 2000).unref());
     await Promise.race([engine?.quit().catch(() => undefined), timeout]);
   }
-  process.exit(code);
+  process.exit(errorRules?.failed() ? 1 : code);
 }
 
 export async function start(argv: readonly string[]): Promise<void> {
@@ -119,7 +126,7 @@ export async function start(argv: readonly string[]): Promise<void> {
   globals.setGlobals({ engine });
 
   // 6. Error rules.
-  installErrorRules({
+  errorRules = installErrorRules({
     relaunch: cl.relaunch,
     emptyStartList: () => {
       processState.startList = [];
