@@ -82,6 +82,8 @@ test('a write that dies before its rename leaves the earlier value intact', (t) 
 
 test('failures are logged with key and code and never reach the caller', (t) => {
   const errors = consoleLines(t, 'error');
+  // A failed read is an ordinary line, a failed write an error line.
+  const lines = consoleLines(t, 'log');
   const root = tempDir(t, 'ovl-store-');
   // The folder cannot be created: a file stands where a parent folder should be.
   writeFileSync(join(root, 'blocker'), 'x');
@@ -96,7 +98,8 @@ test('failures are logged with key and code and never reach the caller', (t) => 
   const store = new FileSettingsStorage(dir);
   mkdirSync(join(dir, fileNameOfKey('tavo2:vkCode')));
   assert.equal(store.getItem('tavo2:vkCode'), undefined);
-  assert.ok(errors.includes('storage.getItem failed: tavo2:vkCode EISDIR'), errors.join('\n'));
+  assert.deepEqual(lines, ['storage.getItem failed: tavo2:fps ENOTDIR', 'storage.getItem failed: tavo2:vkCode EISDIR']);
+  assert.ok(!errors.some((l) => l.startsWith('storage.getItem')), errors.join('\n'));
   store.setItem('tavo2:vkCode', '0x11:0x41');
   assert.ok(errors.some((l) => l.startsWith('storage.setItem failed: tavo2:vkCode ')), errors.join('\n'));
   assert.deepEqual(readdirSync(dir).filter((n) => n.endsWith('.tmp')), []);

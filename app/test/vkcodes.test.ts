@@ -10,11 +10,13 @@ import {
   vkCodeToShortcutText,
 } from '../src/shared/vkcodes.js';
 
-const modifiers = ['Ctrl', 'Shift', 'Alt', 'AltGraph', 'Meta', 'OS', 'Command', 'Option', 'Windows'];
+const modifiers = ['Ctrl', 'Control', 'Shift', 'Alt', 'AltGraph', 'Meta', 'OS', 'Command', 'Option', 'Windows'];
 const mainKeys = [
   'Tab',
   '`',
   ...'0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+  // A key value the editor passes on unchanged can be a lower-case letter.
+  ...'abcdefghijklmnopqrstuvwxyz',
   ...Array.from({ length: 24 }, (_, i) => `F${i + 1}`),
 ];
 
@@ -36,6 +38,8 @@ test('codes of the common keys and their display names', () => {
     ['9', 0x39],
     ['A', 0x41],
     ['Z', 0x5a],
+    ['a', 0x41],
+    ['z', 0x5a],
     ['F1', 0x70],
     ['F12', 0x7b],
     ['`', 0xc0],
@@ -75,6 +79,7 @@ test('shortcut text to stored form; one unknown name refuses the whole text', ()
     ['Ctrl + Shift + Alt + F5', '0x11:0x10:0x12:0x74'],
     ['F24', '0x87'],
     ['Alt + `', '0x12:0xc0'],
+    ['Shift + q', '0x10:0x51'],
     ['Control + Tab', '0x11:0x9'],
     ['Fn + A', undefined],
     ['Ctrl + Enter', undefined],

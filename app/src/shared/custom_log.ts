@@ -66,6 +66,7 @@ export function trimLogFolder(dir: string, cap: number = LOG_CAP_BYTES, ops: Tri
   const files: Array<{ name: string; size: number; mtimeMs: number }> = [];
   for (const name of names) {
     try {
+      // lstat: a link is not a regular file, and deleting it would free nothing.
       const st = ops.lstat(join(dir, name));
       if (st.isFile()) files.push({ name, size: st.size, mtimeMs: st.mtimeMs });
     } catch {

@@ -88,7 +88,8 @@ export class FileSettingsStorage implements SettingsStorage {
       return readFileSync(join(this.folder, fileNameOfKey(String(key))), 'utf8');
     } catch (err) {
       if (codeOf(err) === 'ENOENT') return undefined;
-      console.error('storage.getItem failed:', key, codeOf(err));
+      // A failed read is an ordinary line: the caller goes on with its default.
+      console.log('storage.getItem failed:', key, codeOf(err));
       return undefined;
     }
   }
