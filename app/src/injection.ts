@@ -100,7 +100,7 @@ export function mouseAction(
       if (focused && target.canGoBack()) target.goBack();
       return;
     default:
-      console.log('unknown mouse action', action);
+      console.log('unknown mouse action ', action);
   }
 }
 
@@ -163,7 +163,7 @@ export function imeAction(state: ImeState, target: WebContents, action: unknown,
       if (state.imeDoing_) imeDel(target);
       break;
     default:
-      console.log('unknown ime action', action);
+      console.log('unknown ime action ', action);
       return;
   }
   state.imeCurrent_ = '';

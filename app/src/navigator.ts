@@ -25,6 +25,7 @@ export class Navigator extends Widget {
       if (this.isAlive(wnd)) wnd.focus();
     });
     wnd.webContents.setWindowOpenHandler(({ url }) => {
+      // Query values may carry tokens: the logged address has them masked.
       console.log('windown open denied: ' + maskQueryValues(url));
       return { action: 'deny' };
     });

@@ -29,6 +29,7 @@ export function frameHandle(info: TextureInfo): bigint | undefined {
   const rec = info.handle ?? info;
   const bytes = rec.ntHandle ?? rec.sharedTextureHandle;
   if (!bytes || bytes.length === 0) return undefined;
+  if (bytes.length >= 8) return bytes.readBigInt64LE(0);
   const b = Buffer.alloc(8);
   bytes.copy(b, 0, 0, Math.min(8, bytes.length));
   return b.readBigInt64LE(0);

@@ -41,7 +41,7 @@ export function keyboardAction(
       target.sendInputEvent({ type: 'char', keyCode: String.fromCharCode(Number(wParam)), modifiers });
       return;
     default:
-      console.log('unknown keyboard action', action);
+      console.log('unknown keyboard action ', action);
   }
 }
 

@@ -60,7 +60,8 @@ test('codes outside the table are logged and inject nothing', () => {
     const t = target();
     for (const code of [0x0203, 0x0207, 0x0208, NaN]) mouseAction(t, code, 0, 0, '0', 'false', true);
     assert.deepEqual(t.inputEvents, []);
-    assert.deepEqual(con.out, ['unknown mouse action 515', 'unknown mouse action 519', 'unknown mouse action 520', 'unknown mouse action NaN']);
+    // the line's own text ends with a blank, then comes the joining blank
+    assert.deepEqual(con.out, ['unknown mouse action  515', 'unknown mouse action  519', 'unknown mouse action  520', 'unknown mouse action  NaN']);
   } finally {
     con.restore();
   }
@@ -137,7 +138,7 @@ test('an unknown IME action is logged and changes nothing', () => {
     const { state, run } = ime({ imeDoing_: true, imeCurrent_: 'ab', imeCaret_: 1 });
     assert.deepEqual(run(['cancel', 'x', '0']), []);
     assert.deepEqual(state, { imeDoing_: true, imeCurrent_: 'ab', imeCaret_: 1 });
-    assert.deepEqual(con.out, ['unknown ime action cancel']);
+    assert.deepEqual(con.out, ['unknown ime action  cancel']);
   } finally {
     con.restore();
   }

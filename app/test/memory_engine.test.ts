@@ -43,7 +43,7 @@ test('bridge: a page message reaches the handlers of its name with the sender', 
   assert.equal(got.length, 1);
 });
 
-test('destroy: contents destroyed, closed fired, calls into it throw; last window fires all-closed once', async () => {
+test('destroy: contents destroyed, closed fired, calls into it throw; last window fires all-closed once', () => {
   const engine = new MemoryEngine();
   const w1 = engine.createWindow(options('a-0'));
   const w2 = engine.createWindow(options('b-1'));
@@ -57,12 +57,83 @@ test('destroy: contents destroyed, closed fired, calls into it throw; last windo
   assert.ok(w1.isDestroyed() && w1.webContents.isDestroyed());
   assert.throws(() => w1.webContents.sendInputEvent({ type: 'mouseLeave', x: -1, y: -1 }));
   assert.throws(() => w1.setSize(1, 1));
+  assert.equal(w1.webContents.getURL(), '');
+  assert.equal(w1.webContents.canGoBack(), false);
   assert.equal(allClosed, 0);
   assert.deepEqual(engine.getAllWindows(), [w2]);
-  await engine.quit();
-  assert.equal(allClosed, 1);
+  // a window closes with its contents
+  w2.webContents.destroy();
   assert.ok(w2.isDestroyed());
+  assert.equal(allClosed, 1);
   assert.equal(engine.webContentsFromId(w2.webContents.id), undefined);
+  engine.createWindow(options('c-2')).destroy();
+  assert.equal(allClosed, 1, 'once per engine');
+});
+
+test('quit closes every window without the all-closed notice; later windows close at once', async () => {
+  const engine = new MemoryEngine();
+  let allClosed = 0;
+  engine.onAllWindowsClosed(() => allClosed++);
+  const w = engine.createWindow(options('a-0'));
+  await engine.quit();
+  assert.ok(w.isDestroyed());
+  assert.equal(allClosed, 0);
+  assert.ok(engine.createWindow(options('b-1')).isDestroyed());
+  assert.deepEqual(engine.getAllWindows(), []);
+});
+
+test('one focused contents: focus fires on the contents and its window when it moves', () => {
+  const engine = new MemoryEngine();
+  const a = engine.createWindow(options('a-0'));
+  const b = engine.createWindow(options('b-1'));
+  const seen: string[] = [];
+  a.on('focus', () => seen.push('a'));
+  b.on('focus', () => seen.push('b'));
+  b.webContents.on('focus', () => seen.push('b-wc'));
+  b.focus();
+  b.focus();
+  a.webContents.focus();
+  assert.deepEqual(seen, ['b', 'b-wc', 'a']);
+  assert.equal(engine.focusedContents(), a.webContents);
+  a.destroy();
+  assert.equal(engine.focusedContents(), undefined);
+  // the first ready-to-show of the contents reaches the window
+  let shown = 0;
+  b.on('ready-to-show', () => shown++);
+  b.webContents.emit('ready-to-show');
+  b.webContents.emit('ready-to-show');
+  assert.equal(shown, 1);
+});
+
+test('sizes are whole pixels, at least 1; bridge values reach the page as JSON copies', async () => {
+  const engine = new MemoryEngine();
+  const wnd = engine.createWindow({ ...options('a-0'), width: 10.6, height: 0 });
+  assert.deepEqual(wnd.getSize(), [11, 1]);
+  wnd.setSize(20.4, 30.5);
+  wnd.setSize(0, 5);
+  wnd.setSize(Number.NaN, 5);
+  assert.deepEqual(wnd.sizes, [[20, 31]]);
+  const rec = { n: 1 };
+  wnd.webContents.send('a-0-x', rec, undefined, [undefined]);
+  rec.n = 2;
+  assert.deepEqual(wnd.webContents.pageMessages, [{ name: 'a-0-x', args: [{ n: 1 }, null, [null]] }]);
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  const err = console.error;
+  console.error = () => {};
+  try {
+    wnd.webContents.send('a-0-y', cyclic);
+  } finally {
+    console.error = err;
+  }
+  assert.equal(wnd.webContents.pageMessages.length, 1);
+  // configure comes before whenReady
+  await assert.rejects(new MemoryEngine().whenReady(), /not configured/);
+  const settings = { locale: 'en-US', dataDir: '/d', sessionDir: '/s', darkScheme: false };
+  const ready = new MemoryEngine();
+  ready.configure(settings);
+  await ready.whenReady();
+  assert.throws(() => ready.configure(settings), /already started/);
 });
 
 test('events on demand; history and window-open decisions', async () => {

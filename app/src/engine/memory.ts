@@ -1,6 +1,8 @@
 // In-memory engine: no pages. Windows keep their size, zoom, focus and frame rate, contents
 // record every input event, load and message, and tests drive events by hand (`emit`) or
-// play the page side of the bridge (`pageSend`, `pageMessages`).
+// play the page side of the bridge (`pageSend`, `pageMessages`). What the real engine does
+// on its own is mirrored: one focused contents with focus events, windows that close with
+// their contents, bridge values copied as JSON, no all-closed notice while quitting.
 
 import { EventEmitter } from 'node:events';
 import type {
@@ -92,6 +94,7 @@ export class MemoryWebContents implements WebContents {
   }
 
   getURL(): string {
+    if (this.destroyed_) return '';
     return this.history[this.historyIndex] ?? '';
   }
 
@@ -114,13 +117,15 @@ export class MemoryWebContents implements WebContents {
     this.frameRate = fps;
   }
 
+  /** Takes the engine's one focus; `focus` fires when it moves here. */
   focus(): void {
     this.assertLive('focus');
     this.focused = true;
+    if (this.engine.takeFocus(this)) this.emit('focus');
   }
 
   canGoBack(): boolean {
-    return this.historyIndex > 0;
+    return !this.destroyed_ && this.historyIndex > 0;
   }
 
   goBack(): void {
@@ -135,9 +140,17 @@ export class MemoryWebContents implements WebContents {
     return Promise.resolve(this.scriptResult(code));
   }
 
+  /** Values reach the page as JSON copies, as with real pages. */
   send(name: string, ...args: unknown[]): void {
     this.assertLive('send');
-    this.pageMessages.push({ name, args });
+    let copy: unknown[];
+    try {
+      copy = JSON.parse(JSON.stringify(args)) as unknown[];
+    } catch (err) {
+      console.error('bridge message dropped:', name, String(err));
+      return;
+    }
+    this.pageMessages.push({ name, args: copy });
   }
 
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void {
@@ -177,6 +190,7 @@ export class MemoryWebContents implements WebContents {
    * allowed request makes the window, loads the address and fires `did-create-window`.
    */
   requestWindowOpen(url: string, features = '', frameName = ''): WindowOpenDecision {
+    if (this.destroyed_) return { action: 'deny' };
     const details: WindowOpenDetails = { url, features, frameName };
     const decision = this.windowOpenHandler?.(details) ?? { action: 'allow' };
     if (decision.action === 'allow') {
@@ -204,7 +218,7 @@ export class MemoryWebContents implements WebContents {
     this.historyIndex = this.history.length - 1;
   }
 
-  // A real engine throws on a destroyed contents; so does this one, so missing guards show.
+  // Stricter than a real engine, which skips such calls: a missing guard shows in tests.
   private assertLive(op: string): void {
     if (this.destroyed_) throw new Error(`${op} on destroyed web contents ${this.id}`);
   }
@@ -233,17 +247,25 @@ export class MemoryWindow implements EngineWindow {
     this.width = options.width;
     this.height = options.height;
     this.webContents = webContents;
+    // The window follows its contents: closed with it, shown and focused with it.
+    webContents.on('destroyed', () => this.markClosed());
+    webContents.once('ready-to-show', () => this.events.emit('ready-to-show'));
+    webContents.on('focus', () => this.events.emit('focus'));
   }
 
   isDestroyed(): boolean {
     return this.destroyed_;
   }
 
+  /** Rounded to whole pixels; a size that is not at least 1 x 1 is ignored. */
   setSize(width: number, height: number): void {
     if (this.destroyed_) throw new Error(`setSize on destroyed window ${this.id}`);
-    this.width = width;
-    this.height = height;
-    this.sizes.push([width, height]);
+    const w = Math.round(width);
+    const h = Math.round(height);
+    if (!(w > 0 && h > 0)) return;
+    this.width = w;
+    this.height = h;
+    this.sizes.push([w, h]);
   }
 
   getSize(): [number, number] {
@@ -253,14 +275,11 @@ export class MemoryWindow implements EngineWindow {
   focus(): void {
     if (this.destroyed_) throw new Error(`focus on destroyed window ${this.id}`);
     this.focused = true;
+    this.webContents.focus();
   }
 
   destroy(): void {
-    if (this.destroyed_) return;
-    this.destroyed_ = true;
     this.webContents.destroy();
-    this.events.emit('closed');
-    this.engine.windowGone(this);
   }
 
   on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void {
@@ -274,6 +293,13 @@ export class MemoryWindow implements EngineWindow {
   /** Fires a window event as the engine would. */
   emit<K extends keyof EngineWindowEvents>(event: K): void {
     this.events.emit(event);
+  }
+
+  private markClosed(): void {
+    if (this.destroyed_) return;
+    this.destroyed_ = true;
+    this.events.emit('closed');
+    this.engine.windowGone(this);
   }
 }
 
@@ -327,29 +353,44 @@ export class MemoryEngine implements Engine {
   readonly created: MemoryWindow[] = [];
   quitCalled = false;
   private readonly live = new Set<MemoryWindow>();
-  private allClosed: (() => void)[] = [];
+  private readonly allClosed: (() => void)[] = [];
+  private allClosedFired = false;
+  private started = false;
+  private focused_: MemoryWebContents | undefined;
   private nextId = 1;
 
   configure(settings: EngineSettings): void {
-    this.settings = settings;
+    if (this.started) throw new Error('engine already started');
+    this.settings = { ...settings };
   }
 
   whenReady(): Promise<void> {
-    return Promise.resolve();
+    this.started = true;
+    return this.settings ? Promise.resolve() : Promise.reject(new Error('engine not configured'));
   }
 
+  /** Sizes are whole pixels, at least 1; a window made after `quit` is closed at once. */
   createWindow(options: WindowOptions): MemoryWindow {
     const id = this.nextId++;
-    const wc = new MemoryWebContents(this, id, [...options.additionalArguments]);
-    const wnd = new MemoryWindow(this, id, { ...options, additionalArguments: [...options.additionalArguments] }, wc);
+    const width = Math.max(1, Math.round(options.width));
+    const height = Math.max(1, Math.round(options.height));
+    const args = [...options.additionalArguments];
+    const wc = new MemoryWebContents(this, id, args);
+    const wnd = new MemoryWindow(this, id, { ...options, width, height, additionalArguments: [...args] }, wc);
     if (options.frameRate !== undefined) wc.frameRate = options.frameRate;
     this.created.push(wnd);
     this.live.add(wnd);
+    if (this.quitCalled) wnd.destroy();
     return wnd;
   }
 
   getAllWindows(): MemoryWindow[] {
     return [...this.live];
+  }
+
+  /** The currently focused contents, if any. */
+  focusedContents(): MemoryWebContents | undefined {
+    return this.focused_;
   }
 
   webContentsFromId(id: number): MemoryWebContents | undefined {
@@ -384,10 +425,19 @@ export class MemoryEngine implements Engine {
     for (const h of [...(this.bridge.handlers.get(name) ?? [])]) h(sender, ...args);
   }
 
+  /** Makes `wc` the focused contents; false when it already was. */
+  takeFocus(wc: MemoryWebContents): boolean {
+    if (this.focused_ === wc) return false;
+    this.focused_ = wc;
+    return true;
+  }
+
   windowGone(wnd: MemoryWindow): void {
+    if (this.focused_ === wnd.webContents) this.focused_ = undefined;
     if (!this.live.delete(wnd) || this.live.size > 0) return;
-    const listeners = this.allClosed;
-    this.allClosed = [];
-    for (const l of listeners) l();
+    // Once per engine, and not while quitting: quit closes the windows itself.
+    if (this.allClosedFired || this.quitCalled) return;
+    this.allClosedFired = true;
+    for (const l of this.allClosed) l();
   }
 }

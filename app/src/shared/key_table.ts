@@ -30,8 +30,9 @@ export const keyRows: readonly KeyRow[] = Object.freeze([
   ...rows([0x6a, 0x6b, 0x6d, 0x6e, 0x6f], [0x37, 0x4e, 0x4a, 0x53, 0x35], ['nummult', 'numadd', 'numsub', 'numdec', 'numdiv']),
   ...rows(seq(0x70, 12), [0x3b, 0x3c, 0x3d, 0x3e, 0x3f, 0x40, 0x41, 0x42, 0x43, 0x44, 0x57, 0x58], seq(1, 12).map((n) => `F${n}`)),
   ...rows([0x90, 0x91], [0x45, 0x46], ['Numlock', 'Scrolllock']),
-  // Right Ctrl and right Alt differ from the left keys only by the extended-key flag, which
-  // is not part of the scan code here, so their rows repeat the left keys' pairs.
+  // Right Shift has a scan code of its own; right Ctrl and right Alt differ from the left keys
+  // only by the extended-key flag, which is not part of the scan code here, so their rows
+  // repeat the left keys' pairs and are never reached.
   ...rows([0x10, 0x10], [0x2a, 0x36], ['Shift', 'Shift']),
   ...rows([0x11, 0x11], [0x1d, 0x1d], ['Ctrl', 'Ctrl']),
   ...rows([0x12, 0x12], [0x38, 0x38], ['Alt', 'Alt']),
