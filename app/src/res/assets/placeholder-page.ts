@@ -13,7 +13,7 @@ export function placeholderPage(layout: 'row' | 'column'): void {
       const container = document.getElementById('container');
       if (container) {
         const panel = document.createElement('div');
-        panel.className = `placeholder-panel placeholder-${layout} kt-body2-medium`;
+        panel.className = `placeholder-panel placeholder-${layout} kt-body2`;
         panel.textContent = data?.title ?? '';
         container.replaceChildren(panel);
       }
