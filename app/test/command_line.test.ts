@@ -45,4 +45,7 @@ test('error description: stack, name and message, text, JSON, plain text', () =>
   cyclic.self = cyclic;
   assert.equal(describeError(cyclic), '[object Object]');
   assert.equal(describeError(10n), '10');
+  const bareCyclic = Object.create(null) as Record<string, unknown>;
+  bareCyclic.self = bareCyclic;
+  assert.equal(describeError(bareCyclic), '[object Object]');
 });

@@ -2,7 +2,7 @@
 import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SessionRules } from '../src/engine/types.js';
-import { applySessionRules, isCancelledRequest, stripProductToken } from '../src/startup/start.js';
+import { applySessionRules, folderSegment, isCancelledRequest, stripProductToken } from '../src/startup/start.js';
 import { installErrorRules, type ErrorRuleHooks } from '../src/startup/error_rules.js';
 
 const UA_TAIL = '(X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)';
@@ -16,6 +16,21 @@ test('product token: only the shell token and its blank go', () => {
     [`Mozilla/5.0 ${UA_TAIL} HeadlessChrome/140.0`, `Mozilla/5.0 ${UA_TAIL} HeadlessChrome/140.0`],
   ];
   for (const [ua, want] of cases) assert.equal(stripProductToken(ua), want);
+});
+
+test('session folder names from the command line stay one folder name each', () => {
+  const cases: [string, string][] = [
+    ['2002', '2002'],
+    ['tavo2_tw', 'tavo2_tw'],
+    ['', '_'],
+    ['.', '%2E'],
+    ['..', '%2E%2E'],
+    ['../x', '..%2Fx'],
+    ['a\\b', 'a%5Cb'],
+    ['c:d', 'c%3Ad'],
+    ['a\0b', 'a%00b'],
+  ];
+  for (const [value, want] of cases) assert.equal(folderSegment(value), want, JSON.stringify(value));
 });
 
 test('request filter: the Discord auth start and the discord scheme are cancelled', () => {

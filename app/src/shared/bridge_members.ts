@@ -6,7 +6,7 @@
 // channel from their first argument instead of the window's own.
 
 /** Kind of one message value, checked on arrival in the process. */
-export type ValueKind = 'string' | 'number' | 'integer' | 'boolean' | 'record' | 'any';
+export type ValueKind = 'string' | 'number' | 'integer' | 'boolean';
 
 export type MemberKind = 'send' | 'listen' | 'block';
 
@@ -15,7 +15,7 @@ export interface MemberSpec {
   readonly kind: MemberKind;
   /** The message's values in order (for inner-channel members, after the channel). */
   readonly values: readonly ValueKind[];
-  /** Takes any number of further values of kind `any` after `values`. */
+  /** Takes any number of further values, of any kind, after `values`. */
   readonly rest?: true;
   /** The first argument is the channel the message goes out on. */
   readonly innerChannel?: true;
@@ -145,8 +145,6 @@ interface KindTypes {
   number: number;
   integer: number;
   boolean: boolean;
-  record: Record<string, unknown> | unknown[];
-  any: unknown;
 }
 
 type ValuesOf<V> = V extends readonly [infer H extends ValueKind, ...infer T] ? [KindTypes[H], ...ValuesOf<T>] : [];
@@ -178,10 +176,6 @@ export function valueFits(kind: ValueKind, value: unknown): boolean {
       return Number.isInteger(value);
     case 'boolean':
       return typeof value === 'boolean';
-    case 'record':
-      return typeof value === 'object' && value !== null;
-    case 'any':
-      return true;
   }
 }
 

@@ -11,7 +11,12 @@ export function describeError(value: unknown): string {
   } catch {
     // fall through to the plain text form
   }
-  return String(value);
+  try {
+    return String(value);
+  } catch {
+    // An object without a prototype has no text form either; the rules must not throw.
+    return Object.prototype.toString.call(value);
+  }
 }
 
 export interface ErrorRuleHooks {

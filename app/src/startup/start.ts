@@ -40,8 +40,10 @@ const text = (v: ArgValue | undefined): string => (v === undefined ? '' : String
  * path separator must not move the session folder elsewhere.
  */
 export function folderSegment(value: string): string {
-  if (value === '' || value === '.' || value === '..' || /[\\/:\0]/.test(value)) return encodeURIComponent(value) || '_';
-  return value;
+  if (value === '') return '_';
+  // encodeURIComponent keeps dots, so "." and ".." are spelled out.
+  if (value === '.' || value === '..') return value.replace(/\./g, '%2E');
+  return /[\\/:\0]/.test(value) ? encodeURIComponent(value) : value;
 }
 
 /**
@@ -156,6 +158,7 @@ export async function start(argv: readonly string[]): Promise<void> {
     }
   });
 
+  // On every platform, macOS included: a process without windows has nothing left to do.
   engine.onAllWindowsClosed(() => {
     console.log('all windows closed');
     void quitProcess(engine, 0);

@@ -37,8 +37,3 @@ export function waitNamedEvent(names: readonly string[]): { promise: Promise<str
     },
   };
 }
-
-/** Names of events currently waited for (diagnostics and tests). */
-export function pendingWaits(): string[][] {
-  return waiters.map((w) => [...w.names]);
-}
