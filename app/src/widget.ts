@@ -116,7 +116,11 @@ export class Widget {
     this.displayed_ = false;
     const dx = this.dx_;
     this.dx_ = undefined;
-    dx?.shutdown();
+    if (dx) {
+      // Messages that the worker had already passed on reach no handler any more.
+      dx.calls.wsOnMessage = undefined;
+      dx.shutdown();
+    }
     const wnd = this.wnd_;
     this.wnd_ = undefined;
     if (wnd && !wnd.isDestroyed()) wnd.destroy();

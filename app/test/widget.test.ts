@@ -8,6 +8,7 @@ import { Window } from '../src/window.js';
 import { bridgePreload } from '../src/bridge.js';
 import type { PaintFrame, TextureInfo } from '../src/engine/types.js';
 import { allocTexture, liveTextureCount } from '../src/shared/addon/gpu_textures.js';
+import { runWorkerCall, workerCall } from '../src/shared/worker_calls.js';
 import { bringUp, hostSays, recordRequests, widgetEnv, GAME, MAIN_USER, SUB_USER } from './support/widget_env.js';
 import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 
@@ -363,6 +364,26 @@ test('replies that arrive after the exit make nothing', () => {
     link.GetWindowSize.onResponse('1', '1', '1');
     assert.deepEqual(sent, []);
     assert.equal(env.engine.created.length, 0);
+  } finally {
+    env.cleanup();
+  }
+});
+
+test('messages the link still passes on after the exit reach no handler', () => {
+  const env = widgetEnv();
+  try {
+    const w = Widget.create('toolbar', 10, 10);
+    recordRequests(w);
+    bringUp(w, env.engine);
+    const link = w.dx_!;
+    // as an open link dispatches what its worker posts
+    link.calls.wsOnMessage = (text: unknown) => link.onResponse(text);
+    const displayed = workerCall('wsOnMessage', JSON.stringify({ type: 'Displayed', tags: 'toolbar;' }));
+    assert.equal(runWorkerCall(link.calls, displayed), true);
+    assert.equal(w.displayed_, true);
+    w.exitApp();
+    assert.equal(runWorkerCall(link.calls, displayed), false);
+    assert.equal(w.displayed_, false);
   } finally {
     env.cleanup();
   }
