@@ -147,7 +147,6 @@ export function mappingPss(pid: number): string {
 export interface ThreadSample {
   /** "<process label>/<thread comm>" */
   key: string;
-  proc: string;
   ticks: number;
 }
 
@@ -166,13 +165,13 @@ export function threadTicks(root: number): Map<string, ThreadSample> {
       const t = readStat(`/proc/${p.pid}/task/${tid}/stat`);
       if (!t) continue;
       const thread = Number(tid) === p.pid ? `${t.comm}(main)` : t.comm;
-      out.set(`${p.pid}/${tid}`, { key: `${name}/${thread}`, proc: name, ticks: t.ticks });
+      out.set(`${p.pid}/${tid}`, { key: `${name}/${thread}`, ticks: t.ticks });
     }
   }
   return out;
 }
 
-/** The busiest threads between two samples, as "% of one core" lines. */
+/** The busiest threads alive at both samples, as "% of one core" lines. */
 export function busiestThreads(before: Map<string, ThreadSample>, after: Map<string, ThreadSample>, seconds: number, top = 8): string[] {
   const rows: Array<[string, number]> = [];
   for (const [id, a] of after) {
@@ -183,18 +182,26 @@ export function busiestThreads(before: Map<string, ThreadSample>, after: Map<str
   return rows.slice(0, top).map(([k, pct]) => `${pct.toFixed(1).padStart(6)}%  ${k}`);
 }
 
-/** CPU % of one core per process (comm) between two thread samples. */
-export function cpuByProcess(before: Map<string, ThreadSample>, after: Map<string, ThreadSample>, seconds: number): string[] {
-  const sums = new Map<string, number>();
+export interface ProcessSample {
+  label: string;
+  /** Whole-process utime + stime: threads that have ended included. */
+  ticks: number;
+}
+
+/** Ticks per process of the tree, keyed by pid and start time. */
+export function processTicks(root: number): Map<string, ProcessSample> {
+  return new Map(processTree(root).map((p) => [`${p.pid}/${p.starttime}`, { label: label(p), ticks: p.ticks }]));
+}
+
+/** CPU % of one core per process between two samples, busiest first. */
+export function cpuByProcess(before: Map<string, ProcessSample>, after: Map<string, ProcessSample>, seconds: number): string[] {
+  const rows: Array<[string, number]> = [];
   for (const [id, a] of after) {
     const d = a.ticks - (before.get(id)?.ticks ?? 0);
-    const proc = a.proc;
-    sums.set(proc, (sums.get(proc) ?? 0) + d);
+    if (d > 0) rows.push([a.label, (d / CLK_TCK / seconds) * 100]);
   }
-  return [...sums]
-    .filter(([, d]) => d > 0)
-    .sort((x, y) => y[1] - x[1])
-    .map(([k, d]) => `${((d / CLK_TCK / seconds) * 100).toFixed(1).padStart(6)}%  ${k}`);
+  const total = rows.reduce((sum, [, pct]) => sum + pct, 0);
+  return [`${total.toFixed(1).padStart(6)}%  all`, ...rows.sort((x, y) => y[1] - x[1]).map(([k, pct]) => `${pct.toFixed(1).padStart(6)}%  ${k}`)];
 }
 
 /** Members of an earlier tree snapshot that still run (same start time, not a zombie). */

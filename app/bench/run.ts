@@ -12,7 +12,7 @@
 // ends with exit code 0 after removing its processes and temp folders.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { decodePng, dirtyRect } from '../src/engine/chromium/frames.js';
@@ -20,7 +20,7 @@ import { testPki } from '../test/support/certs.js';
 import { HostPeer } from '../test/support/host_peer.js';
 import { APP_DIR, OverlayRun } from '../test/support/overlay_run.js';
 import { ChannelFile, channelFiles, framesOf } from './channel.js';
-import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, mappingPss, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
+import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, mappingPss, processTicks, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
 import { launchRaw, RawPage } from './raw.js';
 
 const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
@@ -192,10 +192,12 @@ async function overlayPhase(): Promise<void> {
 
   const before = framesSum(channelFiles(run.textureDir));
   const ticks0 = treeTicks(pid);
+  const procs0 = processTicks(pid);
   const threads0 = threadTicks(pid);
   const a = performance.now();
   await sleep(IDLE_WINDOW_S * 1000);
   const ticks1 = treeTicks(pid);
+  const procs1 = processTicks(pid);
   const threads1 = threadTicks(pid);
   const seconds = (performance.now() - a) / 1000;
   const after = framesSum(channelFiles(run.textureDir));
@@ -204,20 +206,20 @@ async function overlayPhase(): Promise<void> {
   put('idle.fps', frames / IDLE_WINDOW_S);
   put('idle.cpu_pct', ((ticks1 - ticks0) / CLK_TCK / seconds) * 100);
   log(`idle: ${ticks1 - ticks0} ticks of 1/${CLK_TCK} s in ${seconds.toFixed(2)} s, ${frames} frames over ${after.size} channel files`);
-  log('idle, per process (% of one core):', '\n  ' + cpuByProcess(threads0, threads1, seconds).join('\n  '));
-  log('idle, busiest threads:', '\n  ' + busiestThreads(threads0, threads1, seconds).join('\n  '));
+  log('idle, per process (% of one core):', '\n  ' + cpuByProcess(procs0, procs1, seconds).join('\n  '));
+  log('idle, busiest threads (alive at both ends):', '\n  ' + busiestThreads(threads0, threads1, seconds).join('\n  '));
 
   // A second window right after, to tell start-up leftovers from a steady cost: stderr only.
   const again0 = threadTicks(pid);
+  const tree0 = treeTicks(pid);
   const b = performance.now();
   await sleep(IDLE_WINDOW_S * 1000);
   const again1 = threadTicks(pid);
+  const ticks2 = treeTicks(pid) - tree0;
   const s2 = (performance.now() - b) / 1000;
   let frames2 = 0;
   for (const [f, n] of framesSum(channelFiles(run.textureDir))) frames2 += n - (after.get(f) ?? 0);
-  let ticks2 = 0;
-  for (const [id, t] of again1) ticks2 += t.ticks - (again0.get(id)?.ticks ?? 0);
-  log(`idle, the next ${IDLE_WINDOW_S} s: ${((ticks2 / CLK_TCK / s2) * 100).toFixed(2)}% of one core (threads alive at both ends), ${frames2} frames`);
+  log(`idle, the next ${IDLE_WINDOW_S} s: ${((ticks2 / CLK_TCK / s2) * 100).toFixed(2)}% of one core, ${frames2} frames`);
   if (ticks2) log('  ' + busiestThreads(again0, again1, s2).join('\n  '));
   await cleanups.pop()!();
 }
@@ -330,16 +332,18 @@ async function startRig(base: string, root: string, mode: 'frames' | 'input', si
 /** Frames per second of each animating window between two readings. */
 async function countFrames(files: string[], seconds: number, pid: number): Promise<{ fps: number[]; threads: string[]; procs: string[] }> {
   const t0 = threadTicks(pid);
+  const p0 = processTicks(pid);
   const f0 = files.map((f) => framesOf(f) ?? NaN);
   const a = performance.now();
   await sleep(seconds * 1000);
   const f1 = files.map((f) => framesOf(f) ?? NaN);
   const t1 = threadTicks(pid);
+  const p1 = processTicks(pid);
   const s = (performance.now() - a) / 1000;
   return {
     fps: f1.map((n, i) => (n - f0[i]!) / s),
     threads: busiestThreads(t0, t1, s, 10),
-    procs: cpuByProcess(t0, t1, s),
+    procs: cpuByProcess(p0, p1, s),
   };
 }
 
@@ -365,7 +369,7 @@ async function framesPhase(base: string, root: string): Promise<number> {
   const r = await countFrames(files, FRAME_WINDOW_S, rig.child.pid!);
   log(`frames per window: ${r.fps.map((x) => x.toFixed(1)).join(', ')}`);
   log('frames, per process (% of one core):', '\n  ' + r.procs.join('\n  '));
-  log('frames, busiest threads:', '\n  ' + r.threads.join('\n  '));
+  log('frames, busiest threads (alive at both ends):', '\n  ' + r.threads.join('\n  '));
   await rig.stop();
   return mean(r.fps);
 }
@@ -378,6 +382,7 @@ async function rawFramesPhase(): Promise<{ fps: number; pngs: Buffer[] }> {
     const pages = [await RawPage.open(browser, join(FIXTURES, 'anim.html')), await RawPage.open(browser, join(FIXTURES, 'anim.html'))];
     await sleep(2000);
     const t0 = threadTicks(process.pid);
+    const p0 = processTicks(process.pid);
     const f0 = pages.map((p) => p.frames);
     const a = performance.now();
     const pngs: Buffer[] = [];
@@ -389,10 +394,11 @@ async function rawFramesPhase(): Promise<{ fps: number; pngs: Buffer[] }> {
     clearInterval(grab);
     const s = (performance.now() - a) / 1000;
     const t1 = threadTicks(process.pid);
+    const p1 = processTicks(process.pid);
     const fps = pages.map((p, i) => (p.frames - f0[i]!) / s);
     log(`raw frames per page: ${fps.map((x) => x.toFixed(1)).join(', ')}`);
-    log('raw frames, per process (% of one core; node is this bench):', '\n  ' + cpuByProcess(t0, t1, s).join('\n  '));
-    log('raw frames, busiest threads:', '\n  ' + busiestThreads(t0, t1, s, 10).join('\n  '));
+    log('raw frames, per process (% of one core; node is this bench):', '\n  ' + cpuByProcess(p0, p1, s).join('\n  '));
+    log('raw frames, busiest threads (alive at both ends):', '\n  ' + busiestThreads(t0, t1, s, 10).join('\n  '));
     return { fps: mean(fps), pngs };
   } finally {
     await cleanups.pop()!();
@@ -548,7 +554,10 @@ async function step(name: string, fn: () => Promise<void>): Promise<void> {
   }
 }
 
+const loadLine = (): string => `load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${cpus().length} cores`;
+
 async function finish(code = 0): Promise<never> {
+  log(`${loadLine()} (other work on the machine slows both sides; the ratios hold up better)`);
   printFigures();
   await cleanUp();
   process.exit(code);
@@ -562,6 +571,7 @@ async function main(): Promise<void> {
   watchdog.unref();
   process.on('SIGINT', () => void finish(0));
 
+  log(loadLine());
   const base = mkdtempSync(join(tmpdir(), 'ovl-bench-'));
   cleanups.push(() => rmSync(base, { recursive: true, force: true }));
   const root = resourceRoot(base);
