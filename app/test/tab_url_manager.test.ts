@@ -98,7 +98,7 @@ test('per-game override from the agent', (t) => {
       game: 'tavo2',
       info: [entry('TAVO', { youtube: 'https://y/' })],
       expect: { youtube: `https://${h.youtube}/gaming` },
-      log: 'no results found for code :tavo2',
+      log: 'no results found for code : tavo2',
     },
     { name: 'empty group code matches', game: 'zqw', info: [entry('', { chzzk: 'https://c/' })], expect: { chzzk: 'https://c/' } },
     {
@@ -106,7 +106,7 @@ test('per-game override from the agent', (t) => {
       game: 'mk',
       info: [entry('tavo', { youtube: 'https://y/' }), entry(3, { youtube: 'https://y/' })],
       expect: { youtube: `https://${h.youtube}/gaming` },
-      log: 'no results found for code :mk',
+      log: 'no results found for code : mk',
     },
     {
       name: 'prototype names as ids',

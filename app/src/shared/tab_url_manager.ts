@@ -74,7 +74,7 @@ export class TabUrlManager {
       return typeof group === 'string' && code.startsWith(group);
     }) as { overlayUrl: Record<string, unknown> } | undefined;
     if (!entry) {
-      console.log(`no results found for code :${gameCode}`);
+      console.log('no results found for code :', gameCode);
       return;
     }
     let set = this.url.get(this.serviceNetwork);
