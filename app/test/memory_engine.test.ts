@@ -105,7 +105,7 @@ test('one focused contents: focus fires on the contents and its window when it m
   assert.equal(shown, 1);
 });
 
-test('sizes are whole pixels, at least 1; bridge values reach the page as JSON copies', async () => {
+test('sizes are whole pixels, at least 1; zoom and frame rate above 0; bridge values reach the page as JSON copies', async () => {
   const engine = new MemoryEngine();
   const wnd = engine.createWindow({ ...options('a-0'), width: 10.6, height: 0 });
   assert.deepEqual(wnd.getSize(), [11, 1]);
@@ -113,6 +113,14 @@ test('sizes are whole pixels, at least 1; bridge values reach the page as JSON c
   wnd.setSize(0, 5);
   wnd.setSize(Number.NaN, 5);
   assert.deepEqual(wnd.sizes, [[20, 31]]);
+  // zoom and frame rate ignore what is no number above 0; 30 fps unless given
+  const wc0 = wnd.webContents;
+  wc0.setZoomFactor(1.5);
+  for (const bad of [0, -1, Number.NaN, Infinity]) {
+    wc0.setZoomFactor(bad);
+    wc0.setFrameRate(bad);
+  }
+  assert.deepEqual([wc0.getZoomFactor(), wc0.frameRate], [1.5, 30]);
   const rec = { n: 1 };
   wnd.webContents.send('a-0-x', rec, undefined, [undefined]);
   rec.n = 2;

@@ -57,7 +57,7 @@ export class MemoryWebContents implements WebContents {
   readonly pageMessages: PageMessage[] = [];
   readonly scripts: string[] = [];
   zoomFactor = 1;
-  frameRate: number | undefined;
+  frameRate = 30;
   focused = false;
   /** Navigation history; `historyIndex` points at the current entry. */
   history: string[] = [];
@@ -103,18 +103,20 @@ export class MemoryWebContents implements WebContents {
     this.inputEvents.push(event);
   }
 
+  /** A factor that is no finite number above 0 is ignored. */
   setZoomFactor(factor: number): void {
     this.assertLive('setZoomFactor');
-    this.zoomFactor = factor;
+    if (Number.isFinite(factor) && factor > 0) this.zoomFactor = factor;
   }
 
   getZoomFactor(): number {
     return this.zoomFactor;
   }
 
+  /** A rate that is no finite number above 0 is ignored. */
   setFrameRate(fps: number): void {
     this.assertLive('setFrameRate');
-    this.frameRate = fps;
+    if (Number.isFinite(fps) && fps > 0) this.frameRate = fps;
   }
 
   /** Takes the engine's one focus; `focus` fires when it moves here. */
@@ -377,7 +379,7 @@ export class MemoryEngine implements Engine {
     const args = [...options.additionalArguments];
     const wc = new MemoryWebContents(this, id, args);
     const wnd = new MemoryWindow(this, id, { ...options, width, height, additionalArguments: [...args] }, wc);
-    if (options.frameRate !== undefined) wc.frameRate = options.frameRate;
+    if (options.frameRate !== undefined) wc.setFrameRate(options.frameRate);
     this.created.push(wnd);
     this.live.add(wnd);
     if (this.quitCalled) wnd.destroy();
