@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import vm from 'node:vm';
 import { normaliseLocale, parseCommandLine, portOf } from '../src/startup/command_line.js';
 import { describeError } from '../src/startup/error_rules.js';
 
@@ -39,6 +40,8 @@ test('error description: stack, name and message, text, JSON, plain text', () =>
   bare.stack = undefined;
   assert.equal(describeError(bare), 'RangeError: out');
   assert.equal(describeError('just text'), 'just text');
+  const foreign = vm.runInNewContext('new SyntaxError("elsewhere")') as Error;
+  assert.equal(describeError(foreign), foreign.stack);
   assert.equal(describeError({ a: 1 }), '{"a":1}');
   assert.equal(describeError(undefined), 'undefined');
   const cyclic: Record<string, unknown> = {};

@@ -1,9 +1,14 @@
 // Rules for uncaught errors and unhandled rejections of the process.
 import { spawn } from 'node:child_process';
+import { types } from 'node:util';
 
 /** An error's stack, else "<name>: <message>"; a text as itself; else its JSON or plain text. */
 export function describeError(value: unknown): string {
-  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  // isNativeError also knows errors made in another realm (a vm context).
+  if (value instanceof Error || types.isNativeError(value)) {
+    const e = value as Error;
+    return e.stack ?? `${e.name}: ${e.message}`;
+  }
   if (typeof value === 'string') return value;
   try {
     const json = JSON.stringify(value);
