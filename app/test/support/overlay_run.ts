@@ -1,7 +1,7 @@
 // Runs the built overlay process (dist/main.js) against a test host peer and a test agent
 // peer, each in its own temp folders; used by the end-to-end tests and the demo.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,7 +72,6 @@ export class OverlayRun {
       localAppData: join(dir, 'appdata'),
       profile: join(dir, 'profile'),
     };
-    const { mkdirSync } = await import('node:fs');
     for (const d of [dirs.textureDir, dirs.localAppData, dirs.profile]) mkdirSync(d, { recursive: true });
     const port = options.port === undefined ? host?.port : options.port;
     const args = [...(port === null || port === undefined ? [] : [`--port=${port}`]), ...(options.args ?? defaultArgs())];
