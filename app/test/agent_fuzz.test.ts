@@ -109,7 +109,7 @@ test(`the link survives ${COUNT} malformed agent messages and still answers`, as
 
     const received = l.log.err.filter((x) => x.startsWith('wsOnMessage: '));
     assert.ok(received.length >= COUNT, `${received.length} logged`);
-    assert.deepEqual(l.log.err.filter((x) => x.startsWith('wsOnMessage execute error')), []);
+    assert.deepEqual(l.log.all().split('\n').filter((x) => x.includes('wsOnMessage execute error')), []);
     assert.equal(l.peer.connections, 1);
     for (const url of payments) assert.ok(!isLoopbackHost(new URL(url).hostname), url);
     for (const t of tokens) assert.equal(typeof t, 'string');

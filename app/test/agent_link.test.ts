@@ -299,12 +299,13 @@ describe('received commands', () => {
 
 describe('bad input', () => {
   const NONE: string[] = [];
-  const rows: [string, (string | RegExp)[], string[]][] = [
-    ['not json', [/^wsOnMessage parse error: SyntaxError: Unexpected token 'o' \(not valid JSON\)$/], NONE],
-    ['', [/^wsOnMessage parse error: SyntaxError: /], NONE],
-    ['{"cmd":"logd"', [/^wsOnMessage parse error: SyntaxError: /], NONE],
-    ['{"cmd":"logd"}}', [/^wsOnMessage parse error: SyntaxError: /], NONE],
-    ['null', ['wsOnMessage parse error: TypeError: message is null'], NONE],
+  // [received text, error lines after its own, output lines]; parse errors go to the output
+  const rows: [string, string[], (string | RegExp)[]][] = [
+    ['not json', NONE, [/^wsOnMessage parse error: SyntaxError: Unexpected token 'o' \(not valid JSON\)$/]],
+    ['', NONE, [/^wsOnMessage parse error: SyntaxError: /]],
+    ['{"cmd":"logd"', NONE, [/^wsOnMessage parse error: SyntaxError: /]],
+    ['{"cmd":"logd"}}', NONE, [/^wsOnMessage parse error: SyntaxError: /]],
+    ['null', NONE, ['wsOnMessage parse error: TypeError: message is null']],
     ...['42', '"logd"', '[{"cmd":"logd"}]', 'true', '{}', '{"cmd":5}', '{"cmd":null}', '{"cmd":["logd"]}',
       '{"cmd":{"logd":1}}', '{"cmd":"nope"}', '{"cmd":"__proto__"}', '{"cmd":"constructor"}', '{"cmd":"toString"}',
       '{"cmd":"Logd"}', '{"cmd":"clientLog","success":"true"}', '{"__proto__":{"cmd":"logd"}}',
@@ -320,11 +321,10 @@ describe('bad input', () => {
     await withLink({ peer: { answers: { getQVToken: quiet, logd: quiet } } }, async (l) => {
       for (const [text, err, out] of rows) {
         const logged = await handled(l, () => l.peer.pushRaw(text));
-        assert.equal(logged.err[0], `wsOnMessage: ${text}`);
-        assert.equal(logged.err.length, err.length + 1, `${text}: ${logged.err.join(' | ')}`);
-        err.forEach((want, i) => (typeof want === 'string'
-          ? assert.equal(logged.err[i + 1], want, text) : assert.match(logged.err[i + 1], want, text)));
-        assert.deepEqual(logged.out, out, text);
+        assert.deepEqual(logged.err, [`wsOnMessage: ${text}`, ...err], text);
+        assert.equal(logged.out.length, out.length, `${text}: ${logged.out.join(' | ')}`);
+        out.forEach((want, i) => (typeof want === 'string'
+          ? assert.equal(logged.out[i], want, text) : assert.match(logged.out[i], want, text)));
       }
       // a binary frame is no agent message
       const logged = await handled(l, () => l.peer.pushBinary(Buffer.from('{"cmd":"useGameOverlay"}')));
@@ -365,7 +365,9 @@ describe('response callbacks', () => {
         throw new Error('boom');
       });
       const logged = await handled(l, () => l.peer.pushUseGameOverlay('true'));
-      assert.match(logged.err[1], /^wsOnMessage execute error: Error: boom/);
+      assert.deepEqual(logged.err, ['wsOnMessage: {"cmd":"useGameOverlay","overlayState":"true"}']);
+      assert.equal(logged.out[0], 'state : true');
+      assert.match(logged.out[1], /^wsOnMessage execute error: Error: boom/);
       l.client.SendLogD('after', 'lc_config', '');
       await l.peer.waitFor('logd');
     });

@@ -1,12 +1,10 @@
 // The process's link to the launcher agent. Runs on the main thread; the socket lives on a
 // worker thread of its own (orvaneagent_client_worker) and the two exchange {fname, args}.
 import { createHash } from 'node:crypto';
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import { LogId, type LogIdValue } from './log_id.js';
 import { maskAfterQuery, maskMessage, maskText } from './log_mask.js';
-import { runWorkerCall, startWorker, type WorkerCall } from './worker_calls.js';
+import { runWorkerCall, startWorkerBeside, workerCall } from './worker_calls.js';
 
 /** A start-up value as the command line gave it (text or number); absent when not given. */
 export type StartValue = string | number | undefined;
@@ -121,12 +119,6 @@ export function isLoopbackHost(hostname: string): boolean {
   return /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(host);
 }
 
-function workerUrl(): URL {
-  // next to this module, with its own extension: .js when built, .ts under tsx
-  const ext = extname(fileURLToPath(import.meta.url));
-  return new URL(`./orvaneagent_client_worker${ext}`, import.meta.url);
-}
-
 export class OrvaneAgentClient {
   readonly mainUserId_: StartValue;
   readonly subUserId_: StartValue;
@@ -163,11 +155,11 @@ export class OrvaneAgentClient {
       logError('Worker is already initialized.');
       return;
     }
-    const worker = startWorker(workerUrl());
+    const worker = startWorkerBeside(import.meta.url, 'orvaneagent_client_worker');
     // the agent link never keeps the process alive on its own
     worker.unref();
     worker.on('message', (call: unknown) => this.onWorkerCall(call));
-    worker.on('error', (e) => this.onWorkerCall({ fname: 'wsOnError', args: [e.message] }));
+    worker.on('error', (e) => this.onWorkerCall(workerCall('wsOnError', e.message)));
     this.worker_ = worker;
     this.reqFnCall('setupWs', []);
   }
@@ -182,7 +174,7 @@ export class OrvaneAgentClient {
   reqFnCall(fname: string, args: unknown[]): void {
     if (!this.worker_) return;
     try {
-      this.worker_.postMessage({ fname, args } satisfies WorkerCall);
+      this.worker_.postMessage(workerCall(fname, ...args));
     } catch (e) {
       logError(`reqFnCall ${fname}: ${describe(e)}`);
     }
@@ -268,7 +260,7 @@ export class OrvaneAgentClient {
         msg = JSON.parse(raw);
         if (msg === null) throw new TypeError('message is null');
       } catch (e) {
-        logError(`wsOnMessage parse error: ${parseErrorText(e)}`);
+        log(`wsOnMessage parse error: ${parseErrorText(e)}`);
         return;
       }
       if (typeof msg !== 'object' || Array.isArray(msg)) return;
@@ -277,7 +269,7 @@ export class OrvaneAgentClient {
       if (!action) return;
       action(msg as AgentMessage);
     } catch (e) {
-      logError(`wsOnMessage execute error: ${describe(e)}`);
+      log(`wsOnMessage execute error: ${describe(e)}`);
     }
   }
 

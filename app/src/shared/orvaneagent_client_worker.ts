@@ -5,7 +5,7 @@ import { parentPort } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { getOrvaneAgentPort } from './addon/agent_port.js';
 import { trustOptions } from './tls.js';
-import { runWorkerCall, type WorkerCall } from './worker_calls.js';
+import { runWorkerCall, workerCall } from './worker_calls.js';
 
 export const AGENT_PORT_MAPPING = 'hdqmmf';
 export const NO_PORT_TEXT = 'Failed to get OrvaneAgent port.';
@@ -13,7 +13,7 @@ export const NO_PORT_TEXT = 'Failed to get OrvaneAgent port.';
 let socket: WebSocket | undefined;
 
 function post(fname: string, ...args: unknown[]): void {
-  parentPort?.postMessage({ fname, args } satisfies WorkerCall);
+  parentPort?.postMessage(workerCall(fname, ...args));
 }
 
 function errorText(e: unknown): string {

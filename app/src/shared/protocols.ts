@@ -2,8 +2,6 @@
 // link's worker thread (which holds the socket) and dispatches inbound messages by type
 // into one handler slot per type.
 import type { Worker } from 'node:worker_threads';
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   EVENTS,
   REQUESTS,
@@ -15,11 +13,7 @@ import {
   type RequestArgs,
   type RequestType,
 } from './host_messages.js';
-import { runWorkerCall, startWorker, workerCall, type CallTable } from './worker_calls.js';
-
-// The worker sits beside this module with this module's extension: .js when compiled, .ts
-// when the sources run under tsx.
-const WORKER_URL = new URL(`./ws_worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+import { runWorkerCall, startWorkerBeside, workerCall, type CallTable } from './worker_calls.js';
 
 export interface RequestMember<T extends RequestType> {
   request(...values: RequestArgs<T>): void;
@@ -92,7 +86,7 @@ class Link implements LinkCore {
     return new Promise<void>((resolve) => {
       let worker: Worker;
       try {
-        worker = startWorker(WORKER_URL);
+        worker = startWorkerBeside(import.meta.url, 'ws_worker');
       } catch (err) {
         console.error('wsw error:', err);
         this.state_ = 'failed';
@@ -156,6 +150,8 @@ class Link implements LinkCore {
   }
 
   shutdown(): void {
+    // A widget may exit while its link still connects: end the attempt too, so that no socket
+    // opens afterwards for a widget that is gone.
     if (this.state_ === 'connecting') {
       this.state_ = 'ended';
       this.pending_?.postMessage(workerCall('shutdownWs'));

@@ -1,5 +1,7 @@
 // Worker calls: the `{fname, args}` records between the main thread and a link's worker.
 // The receiver looks `fname` up in its own table; unknown names and empty slots are ignored.
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 export interface WorkerCall {
@@ -36,4 +38,12 @@ export function startWorker(url: URL): Worker {
   const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const src = JSON.stringify(url.href);
   return new Worker(`import(${api}).then((m) => { m.register(); return import(${src}); });`, { eval: true });
+}
+
+/**
+ * Starts the worker module `name` that sits beside the module at `moduleUrl`, with that
+ * module's extension: .js when compiled, .ts when the sources run under tsx.
+ */
+export function startWorkerBeside(moduleUrl: string, name: string): Worker {
+  return startWorker(new URL(`./${name}${extname(fileURLToPath(moduleUrl))}`, moduleUrl));
 }
