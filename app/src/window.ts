@@ -5,7 +5,7 @@
 import type { EngineWindow, Modifier, WebContents } from './engine/types.js';
 import { listen } from './bridge.js';
 import { requireEngine } from './globals.js';
-import { findAcceleratorFromWParam } from './shared/key_table.js';
+import { findAcceleratorFromWParam } from './shared/accelerator.js';
 import { localStorage } from './shared/storage.js';
 import { Widget } from './widget.js';
 

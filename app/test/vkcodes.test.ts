@@ -93,7 +93,7 @@ test('shortcut text to stored form; one unknown name refuses the whole text', ()
 
 test('the key tables bundle for the browser, so page code can load them', async () => {
   const { build } = await import('esbuild');
-  const entryPoints = ['vkcodes.ts', 'key_table.ts', 'game_titles.ts'].map((f) =>
+  const entryPoints = ['vkcodes.ts', 'accelerator.ts', 'game_titles.ts'].map((f) =>
     fileURLToPath(new URL(`../src/shared/${f}`, import.meta.url)),
   );
   const r = await build({ entryPoints, bundle: true, platform: 'browser', format: 'esm', write: false, outdir: 'out', logLevel: 'silent' });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { findAcceleratorFromWParam, keyRows } from '../src/shared/key_table.js';
+import { findAcceleratorFromWParam, keyRows } from '../src/shared/accelerator.js';
 
 test('key table: 128 rows, 126 distinct pairs, the two repeats are right Ctrl and right Alt', () => {
   assert.equal(keyRows.length, 128);
