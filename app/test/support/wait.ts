@@ -2,12 +2,13 @@
 
 /**
  * Calls `probe` every `everyMs` until it gives a truthy value and resolves with that value;
- * rejects with "timed out waiting for <what>" after `timeoutMs`.
+ * rejects with "timed out waiting for <what>" after `timeoutMs` (generous: the suite runs many
+ * browsers at once, and a busy machine only makes passing waits longer).
  */
 export async function waitUntil<T>(
   probe: () => T | Promise<T>,
   what = 'condition',
-  timeoutMs = 5000,
+  timeoutMs = 15000,
   everyMs = 20,
 ): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
