@@ -127,6 +127,15 @@ test('a start that fails (no browser) counts as an uncaught error: exit code 1, 
     // The preload only records the starts here: its own error comes far too late.
     env: { CHROMIUM_PATH: join(marks, 'no-chromium'), OVL_CRASH_DIR: marks, OVL_CRASH_AFTER_MS: '600000', NODE_OPTIONS: `--import=${preload}` },
   });
+  // The relaunched run, from its start mark `start-<pid>-relaunch`.
+  let pid = 0;
+  const alive = () => {
+    try {
+      return pid > 0 && process.kill(pid, 0);
+    } catch {
+      return false;
+    }
+  };
   try {
     const exit = await run.waitExit(20000);
     assert.equal(exit.code, 1);
@@ -137,20 +146,13 @@ test('a start that fails (no browser) counts as an uncaught error: exit code 1, 
       await new Promise((r) => setTimeout(r, 100));
     }
     assert.ok(relaunched, 'the run was started again');
-    // Wait for the relaunched run to end on its own.
-    const pid = Number(relaunched.split('-')[1]);
-    const alive = () => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
+    pid = Number(relaunched.split('-')[1]);
+    // It fails the same way and ends on its own, without starting another run.
     while (Date.now() < until && alive()) await new Promise((r) => setTimeout(r, 100));
     assert.equal(alive(), false, 'the relaunched run ended');
     assert.equal(readdirSync(marks).length, 2);
   } finally {
+    if (alive()) process.kill(pid, 'SIGKILL');
     await run.stop();
     rmSync(marks, { recursive: true, force: true });
   }
