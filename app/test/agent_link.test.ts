@@ -91,6 +91,16 @@ describe('commands sent', () => {
     });
   });
 
+  test('a send the worker channel cannot carry is dropped with an output line; the link goes on', async () => {
+    await withLink({ peer: { answers: { clientLog: () => undefined } } }, async (l) => {
+      const logged = await handled(l, () => l.client.SendClientLogError('main', 'uncaughtException', (() => 1) as never));
+      assert.equal(logged.err.length, 0, logged.err.join(' | '));
+      assert.match(logged.out[0], /^reqFnCall sendMessage: DataCloneError: /);
+      l.client.SendClientLogError('main', 'uncaughtException', 'Error: next');
+      assert.equal((await l.peer.waitFor('clientLog')).message, 'Error: next');
+    });
+  });
+
   test('a send before the worker exists is dropped without a word', () => {
     const log = captureConsole();
     try {

@@ -84,14 +84,6 @@ export type HostRecord = { type: RequestType } & Record<string, HostValue>;
 const requestTypes = new Map<string, RequestSpec>(Object.entries(REQUESTS));
 const eventTypes = new Map<string, EventSpec>(Object.entries(EVENTS));
 
-export function isRequestType(type: string): type is RequestType {
-  return requestTypes.has(type);
-}
-
-export function isEventType(type: string): type is EventType {
-  return eventTypes.has(type);
-}
-
 function wireValue(value: unknown): HostValue | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;

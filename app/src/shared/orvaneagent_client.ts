@@ -176,7 +176,9 @@ export class OrvaneAgentClient {
     try {
       this.worker_.postMessage(workerCall(fname, ...args));
     } catch (e) {
-      logError(`reqFnCall ${fname}: ${describe(e)}`);
+      // a send that fails is dropped like one without a link; the error rules log a failed
+      // client-log send on the output stream, so this line goes there too
+      log(`reqFnCall ${fname}: ${describe(e)}`);
     }
   }
 

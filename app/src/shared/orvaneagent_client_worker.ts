@@ -7,8 +7,8 @@ import { getOrvaneAgentPort } from './addon/agent_port.js';
 import { trustOptions } from './tls.js';
 import { runWorkerCall, workerCall } from './worker_calls.js';
 
-export const AGENT_PORT_MAPPING = 'hdqmmf';
-export const NO_PORT_TEXT = 'Failed to get OrvaneAgent port.';
+const AGENT_PORT_MAPPING = 'hdqmmf';
+const NO_PORT_TEXT = 'Failed to get OrvaneAgent port.';
 
 let socket: WebSocket | undefined;
 

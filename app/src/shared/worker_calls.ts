@@ -33,7 +33,7 @@ export function runWorkerCall<Names extends string>(table: CallTable<Names>, msg
  * scripts under tsx) through a bootstrap that installs tsx's loader in the worker first, since
  * on Node 20 tsx installs it on the main thread only, although workers inherit `--import tsx`.
  */
-export function startWorker(url: URL): Worker {
+function startWorker(url: URL): Worker {
   if (!url.pathname.endsWith('.ts')) return new Worker(url);
   const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const src = JSON.stringify(url.href);
