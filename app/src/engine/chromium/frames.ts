@@ -4,6 +4,11 @@
 // handed over as a texture handle.
 
 import sharp from 'sharp';
+
+// Frames are decoded one at a time per window and never twice: libvips' operation cache and
+// its thread pool only hold memory here.
+sharp.cache(false);
+sharp.concurrency(1);
 import type { CDPSession } from 'playwright-core';
 import { allocTexture, releaseTexture } from '../../shared/addon/gpu_textures.js';
 import type { PaintFrame, Rect } from '../types.js';
