@@ -19,19 +19,8 @@ const ENGINE_DATA_FOLDER = 'Orvane\\zkoverlay2\\orvane-overlay';
 const SESSION_FOLDER = 'Orvane\\zkoverlay2\\cache';
 const DISCORD_DOMAIN = 'discord.com';
 
-/** Process-wide objects beside the values in globals. */
-export const processState: {
-  gameName: string;
-  imageDir: string;
-  orvaneId?: ArgValue;
-  countryCode?: ArgValue;
-  serviceNetwork?: ArgValue;
-  relaunch: boolean;
-  tabUrlManager?: TabUrlManager;
-  orvaneAgentClient?: OrvaneAgentClient;
-  /** Owns the four start widgets; emptying it runs no exit steps. */
-  startList: Widget[];
-} = { gameName: '', imageDir: '', relaunch: false, startList: [] };
+/** Owns the four start widgets; emptying it runs no exit steps. */
+export let startList: Widget[] = [];
 
 const text = (v: ArgValue | undefined): string => (v === undefined ? '' : String(v));
 
@@ -76,7 +65,7 @@ let errorRules: ErrorRules | undefined;
 export async function quitProcess(engine: Engine | undefined, code = 0): Promise<never> {
   if (!quitting) {
     quitting = true;
-    processState.startList = [];
+    startList = [];
     const timeout = new Promise((r) => setTimeout(r, 2000).unref());
     await Promise.race([engine?.quit().catch(() => undefined), timeout]);
   }
@@ -108,12 +97,8 @@ export async function start(argv: readonly string[]): Promise<void> {
     subUserId: text(v.subUserId),
     locale,
   });
-  processState.gameName = gameTitle(text(v.gameCode));
-  processState.imageDir = userProfilePath(`Pictures\\Orvane\\${processState.gameName}\\Images`);
-  processState.orvaneId = v.orvaneId;
-  processState.countryCode = v.countryCode;
-  processState.serviceNetwork = v.serviceNetwork;
-  processState.relaunch = cl.relaunch;
+  const gameName = gameTitle(text(v.gameCode));
+  globals.setGlobals({ gameName, imageDir: userProfilePath(`Pictures\\Orvane\\${gameName}\\Images`) });
 
   // 5. Engine.
   const engine = await createEngine('chromium');
@@ -131,25 +116,25 @@ export async function start(argv: readonly string[]): Promise<void> {
   errorRules = installErrorRules({
     relaunch: cl.relaunch,
     emptyStartList: () => {
-      processState.startList = [];
+      startList = [];
     },
-    sendClientLogError: (fn, event, message) => processState.orvaneAgentClient?.SendClientLogError(fn, event, message),
+    sendClientLogError: (fn, event, message) => globals.orvaneAgentClient?.SendClientLogError(fn, event, message),
   });
 
   // 7. Firewall.
   await registFirewall();
 
   // 8. Address table and agent client; the client's link opens on the next turn of the loop.
-  processState.tabUrlManager = new TabUrlManager(text(v.serviceNetwork));
+  const tabUrlManager = new TabUrlManager(text(v.serviceNetwork));
   const client = new OrvaneAgentClient(v.mainUserId, v.subUserId, {
     game: v.gameCode,
     locale,
     orvaneId: v.orvaneId,
     countryCode: v.countryCode,
     serviceNetwork: v.serviceNetwork,
-    tabUrlManager: processState.tabUrlManager,
+    tabUrlManager,
   });
-  processState.orvaneAgentClient = client;
+  globals.setGlobals({ tabUrlManager, orvaneAgentClient: client });
   setImmediate(() => {
     try {
       client.initialize();
@@ -181,10 +166,10 @@ export async function start(argv: readonly string[]): Promise<void> {
     const toolbar = Navigator.create('toolbar');
     const bottombar = Navigator.create('bottombar');
     const configuration = Window.create('configuration', 748, 450, false, -1);
-    processState.startList.push(toolbar, bottombar, configuration);
+    startList.push(toolbar, bottombar, configuration);
     toolbar.initialize();
     bottombar.initialize();
     configuration.initialize();
-    processState.startList.push(sidebar);
+    startList.push(sidebar);
   });
 }
