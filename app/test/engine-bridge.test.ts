@@ -84,6 +84,8 @@ describe('bridge transport', () => {
     assert.equal(await result, 'wait-0-confirm_cancel');
     // an event set before the wait is taken by the next wait
     setNamedEvent('wait-0-alert');
+    // another window cannot take it: its wait on foreign names returns at once with nothing
+    assert.equal(await js(other, 'testBridge.wait(["wait-0-alert"])'), '');
     assert.equal(await js(blocked, 'testBridge.wait(["wait-0-alert"])'), 'wait-0-alert');
     blocked.destroy();
     other.destroy();

@@ -7,9 +7,9 @@ import { installErrorRules, type ErrorRuleHooks } from '../src/startup/error_rul
 
 const UA_TAIL = '(X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)';
 
-test('product token: only the shell token and its blank go', () => {
+test('product token: only the shell part of the token goes; the Chrome token stays', () => {
   const cases: [string, string][] = [
-    [`Mozilla/5.0 ${UA_TAIL} HeadlessChrome/140.0.7339.185 Safari/537.36`, `Mozilla/5.0 ${UA_TAIL} Safari/537.36`],
+    [`Mozilla/5.0 ${UA_TAIL} HeadlessChrome/140.0.7339.185 Safari/537.36`, `Mozilla/5.0 ${UA_TAIL} Chrome/140.0.7339.185 Safari/537.36`],
     // A plain Chrome token is the browser's, not the shell's.
     [`Mozilla/5.0 ${UA_TAIL} Chrome/140.0.7339.185 Safari/537.36`, `Mozilla/5.0 ${UA_TAIL} Chrome/140.0.7339.185 Safari/537.36`],
     // Without the following blank there is no token to remove.
@@ -63,7 +63,7 @@ test('session rules: shader cache first, then user agent, filter, Accept-Languag
   await applySessionRules(session, 'ja-JP');
   assert.deepEqual(calls, [
     ['clearShaderCache'],
-    ['setUserAgent', true, `Mozilla/5.0 ${UA_TAIL} Safari/537.36`],
+    ['setUserAgent', true, `Mozilla/5.0 ${UA_TAIL} Chrome/1.2.3.4 Safari/537.36`],
     ['setRequestFilter', true],
     ['setExtraHeaders', { 'Accept-Language': 'ja-JP,en-US;q=0.9,en;q=0.8' }],
     ['claimScheme', 'discord'],

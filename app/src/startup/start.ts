@@ -36,11 +36,12 @@ export function folderSegment(value: string): string {
 }
 
 /**
- * Removes the web shell's product token ("HeadlessChrome/1.2.3.4 ") from a user agent; the
- * rest, a plain "Chrome/..." token included, stays.
+ * Removes the web shell's own product token from a user agent. Our shell is headless Chromium,
+ * whose token is "HeadlessChrome/<version> ": it also stands for the browser, so the shell's
+ * part ("Headless") goes and "Chrome/<version> " stays, as services expect a Chrome token.
  */
 export function stripProductToken(userAgent: string): string {
-  return userAgent.replace(/HeadlessChrome\/\d+(?:\.\d+)+ /, '');
+  return userAgent.replace(/HeadlessChrome\/(\d+(?:\.\d+)+) /, 'Chrome/$1 ');
 }
 
 export function isCancelledRequest(url: string): boolean {

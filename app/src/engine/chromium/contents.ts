@@ -505,6 +505,12 @@ export class ChromiumContents implements WebContents {
     });
   }
 
+  /** The channel of the window's start argument `--args=<channel>`, if it has one. */
+  private ownChannel(): string | undefined {
+    const arg = this.setup.argv.find((a) => a.startsWith('--args='));
+    return arg === undefined ? undefined : arg.slice('--args='.length).split('=')[0];
+  }
+
   private onDialog(d: Dialog): void {
     const msg = d.message();
     if (d.type() === 'prompt' && msg.startsWith(this.waitMark)) {
@@ -515,6 +521,10 @@ export class ChromiumContents implements WebContents {
       } catch {
         // answered below with the empty name
       }
+      // A page may wait only on its own window's events, so it can never take another
+      // window's alert or confirm answer.
+      const own = this.ownChannel();
+      names = own === undefined ? [] : names.filter((n) => n.startsWith(`${own}-`));
       if (!names.length) {
         d.accept('').catch(() => {});
         return;
