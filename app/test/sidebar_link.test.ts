@@ -1,0 +1,120 @@
+// The side bar and its screenshot notice over real host links against the test host: the
+// host's picture filed in the screenshot folder, the notice's life, a second screenshot
+// replacing the first notice.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Sidebar } from '../src/sidebar.js';
+import { messageName } from '../src/bridge.js';
+import { setGlobals } from '../src/globals.js';
+import type { MemoryEngine } from '../src/engine/memory.js';
+import type { BridgeMember } from '../src/shared/bridge_members.js';
+import type { Widget } from '../src/widget.js';
+import { testPki } from './support/certs.js';
+import { HostPeer, smallPng } from './support/host_peer.js';
+import { widgetEnv } from './support/widget_env.js';
+import { CALL_CONSOLE, captureFor } from './support/log_capture.js';
+import { tempDir } from './support/temp.js';
+import { waitUntil } from './support/wait.js';
+
+let peer: HostPeer;
+
+before(async () => {
+  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
+  peer = await HostPeer.start({ shortcut: '0x11:0x41' });
+});
+
+after(async () => {
+  await peer.close();
+});
+
+function page(engine: MemoryEngine, w: Widget, member: BridgeMember, ...args: unknown[]): void {
+  engine.windowByChannel(w.channel_)!.webContents.pageSend(messageName(w.channel_, member), ...args);
+}
+
+function toPage(engine: MemoryEngine, w: Widget, member: BridgeMember): unknown[][] {
+  const wnd = engine.windowByChannel(w.channel_);
+  const name = messageName(w.channel_, member);
+  return (wnd?.webContents.pageMessages ?? []).filter((m) => m.name === name).map((m) => m.args);
+}
+
+test('screenshot: filed under the local time, announced by a notice; the next one replaces it', async (t) => {
+  captureFor(t, CALL_CONSOLE);
+  const env = widgetEnv({ port: peer.port });
+  t.after(() => env.cleanup());
+  const images = join(tempDir(t, 'ovl-profile-'), 'Pictures', 'Orvane', 'VELMORA', 'Images');
+  setGlobals({ imageDir: images });
+
+  const bar = Sidebar.create('sidebar');
+  t.after(() => bar.exitApp());
+  bar.initialize();
+  await waitUntil(() => bar.wnd_, 'side bar window');
+  page(env.engine, bar, 'capture');
+  await waitUntil(() => bar.snackbar_, 'notice');
+  const first = bar.snackbar_!;
+  t.after(() => first.exitApp());
+  const files = readdirSync(images);
+  assert.equal(files.length, 1);
+  assert.match(files[0]!, /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.png$/);
+  assert.deepEqual(readFileSync(join(images, files[0]!)), smallPng());
+  assert.equal(readdirSync(peer.dir).length, 0);
+  assert.deepEqual([first.tag_, first.item_, first.timeout_, first.group_, first.onFinished_], [
+    'snackbar', 'screenshot', 5000, 'tab', undefined,
+  ]);
+
+  // the notice's life on its own link
+  await waitUntil(() => first.wnd_, 'notice window');
+  page(env.engine, first, 'rendererReady');
+  await waitUntil(() => toPage(env.engine, first, 'setSnackbarItem').length > 0, 'item');
+  assert.deepEqual(toPage(env.engine, first, 'setSnackbarItem'), [['screenshot', 'Ctrl + A']]);
+  page(env.engine, first, 'onLoaded', 420, 72, 0.5, 0.9);
+  await peer.waitFor('snackbar', 'Show');
+  const types = peer.messages('snackbar').map((m) => m.type);
+  assert.deepEqual(types, ['Echo', 'Hide', 'GetWindowSize', 'GetShortcut', 'AddWidget', 'Fullscreen', 'Show']);
+  assert.deepEqual(peer.messages('snackbar').slice(-2), [
+    { type: 'Fullscreen', tag: 'snackbar', state: true },
+    { type: 'Show', group: 'tab', tag: 'snackbar' },
+  ]);
+  assert.deepEqual(toPage(env.engine, first, 'showSnackbar'), [[true]]);
+
+  // refused until 1000 ms after the reply
+  page(env.engine, bar, 'capture');
+  assert.equal(peer.messages('sidebar').filter((m) => m.type === 'Screenshot').length, 1);
+  await waitUntil(() => !bar.is_capturing_, 're-armed');
+
+  // a second screenshot while the first notice shows: the old notice's link and window close
+  const firstWindow = first.wnd_!;
+  peer.push('sidebar', 'PressedPrintScreen');
+  await waitUntil(() => bar.snackbar_ !== first, 'second notice');
+  const second = bar.snackbar_!;
+  t.after(() => second.exitApp());
+  assert.ok(first.exited_);
+  assert.equal(first.dx_, undefined);
+  assert.ok(firstWindow.isDestroyed());
+  await peer.waitForTag('snackbar');
+  await waitUntil(() => peer.handshakes.filter((h) => h.tag === 'snackbar').length === 2, 'second link');
+  assert.notEqual(second.channel_, first.channel_);
+  // two pictures, or one when both fell in the same second (the later replaced the earlier)
+  const names = readdirSync(images);
+  assert.ok(names.length === 1 || names.length === 2, names.join());
+  for (const name of names) assert.deepEqual(readFileSync(join(images, name)), smallPng());
+});
+
+test('a screenshot whose file the host does not have: logged, no notice', async (t) => {
+  const con = captureFor(t, CALL_CONSOLE);
+  const env = widgetEnv({ port: peer.port });
+  t.after(() => env.cleanup());
+  const images = join(tempDir(t, 'ovl-profile-'), 'Images');
+  setGlobals({ imageDir: images });
+  peer.script('Screenshot', { filePath: join(peer.dir, 'never-written.png') });
+  t.after(() => peer.script('Screenshot', undefined));
+  const bar = Sidebar.create('sidebar');
+  t.after(() => bar.exitApp());
+  bar.initialize();
+  await waitUntil(() => bar.wnd_, 'side bar window');
+  peer.push('sidebar', 'PressedPrintScreen');
+  await con.waitFor(/^screenshot: Error: ENOENT/);
+  assert.equal(bar.snackbar_, undefined);
+  assert.ok(!existsSync(images) || readdirSync(images).length === 0);
+});
