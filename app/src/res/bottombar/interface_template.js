@@ -1,10 +1,28 @@
-// Interface script of the bottom banner page (placeholder until the page is built): centred,
-// the window 90 px taller than the root, the root's bottom edge 100 px above the screen's.
-PageWidget.init({ title: "%PAGE_NAME%" }, {
-  onFinishLoaded: function (size) {
-    console.log("%PAGE_NAME% loaded");
-    if (!size) return;
-    var height = size.height + 90;
-    overlayBridge.onLoaded(size.width, height, 0.5, (55 + height / 2) / 1080);
-  },
-});
+// Interface script of the bottom banner page: the default item set.
+(function () {
+  var items = [
+    {
+      id: "talk",
+      title: "%ORVANETALK|html%",
+      icon: "ServiceOrvanetalk",
+      description: "%JOIN_ORVANETALK|html%",
+      onClick: function (item) { overlayBridge.openBrowser(item.id); },
+    },
+  ];
+
+  PageWidget.init(items, {
+    onFinishLoaded: function () {
+      var size = PageWidget.getSize();
+      if (!size) return;
+      // Centred; the window is 90 px taller than the root, whose bottom edge sits 100 px above the screen's.
+      overlayBridge.onLoaded(size.width, size.height + 90, 0.5, (size.height / 2 + 100) / 1080);
+    },
+  });
+
+  overlayBridge.setShortBanner(function (_arrival, isShort) { PageWidget.setActive(isShort); });
+  overlayBridge.enableButton(function (_arrival, id, flag) { PageWidget.toggleItemDisabled(id, !flag); });
+
+  overlayBridge.getBannerItems(JSON.stringify(items.map(function (item) {
+    return { id: item.id, title: item.title, icon: item.icon, description: item.description };
+  })));
+})();
