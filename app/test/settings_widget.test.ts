@@ -258,7 +258,5 @@ test('keys reach the page while it is displayed and focused; IME input never doe
   hostSays(s.w, 'KeyboardAction', String(0x0100), '65', '30', 'true', 'false');
   hostSays(s.w, 'Ime', '1', 'ㅎ', '0');
   const wc = s.wnd.webContents;
-  assert.equal(wc.inputOf('keyDown').length, 1);
-  assert.deepEqual(wc.inputOf('keyDown')[0]!.modifiers, ['control']);
-  assert.equal(wc.inputEvents.length, 1);
+  assert.deepEqual(wc.inputEvents, [{ type: 'keyDown', keyCode: 'A', modifiers: ['control'] }]);
 });
