@@ -1,0 +1,169 @@
+// The shortcut editor: shows the current shortcut, captures a new key combination after its
+// Change button and hands each completed one to its item's onChange.
+import { Button } from '../assets/components/button.js';
+import { hasKeyCode, keyCodesReady } from './key-codes.js';
+import type { ConfigItem } from './types.js';
+
+export const MODIFIER_NAMES: readonly string[] = [
+  'Control', 'Shift', 'Alt', 'AltGraph', 'Meta', 'OS', 'Fn', 'Command', 'Option', 'Windows',
+];
+
+/** Modifiers and main key together. */
+const MAX_MODIFIERS = 3;
+
+export function isModifierName(name: string): boolean {
+  return MODIFIER_NAMES.includes(name);
+}
+
+export function isMainKeyName(name: string): boolean {
+  return /^[0-9a-zA-Z`]$/.test(name) || /^F[1-9]/.test(name) || /F1[0-2]/.test(name) || name.endsWith('Tab');
+}
+
+const shownName = (name: string): string => (name === 'Control' ? 'Ctrl' : name);
+
+/** Names joined by " + ", "Control" written "Ctrl". */
+export function shortcutText(names: readonly string[]): string {
+  return names.map(shownName).join(' + ');
+}
+
+/** A shortcut text as the editor shows it. */
+export function displayShortcut(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? shortcutText(value.split(' + ')) : '';
+}
+
+/** The key name of a key-down: the physical key for letters, digits and function keys. */
+export function keyNameOf(event: Pick<KeyboardEvent, 'key' | 'code'>): string {
+  const { key, code } = event;
+  console.log(`${key} ${code}`);
+  if (isModifierName(key) || key === 'Tab') return key;
+  if (code.startsWith('Key')) return code.slice(3);
+  if (code.startsWith('Digit')) return code.slice(5);
+  if (code.startsWith('F')) return code;
+  if (code === 'Backquote') return '`';
+  return key;
+}
+
+class Editor {
+  readonly element = document.createElement('div');
+  private readonly input = document.createElement('input');
+  private readonly valueBox = document.createElement('div');
+  private readonly message = document.createElement('span');
+  private button: HTMLButtonElement | null = null;
+  private collected: string[] = [];
+  private pending = '';
+
+  constructor(private readonly item: ConfigItem) {
+    this.element.className = 'overlayShortcut';
+
+    const valuePart = document.createElement('div');
+    valuePart.className = 'shortcut-text';
+    this.input.type = 'text';
+    this.input.className = 'shortcut-input';
+    this.input.id = 'shortcut-input';
+    this.input.spellcheck = false;
+    this.input.autocomplete = 'off';
+    this.input.disabled = true;
+    this.valueBox.className = 'shortcut-value';
+    this.valueBox.textContent = displayShortcut(item.value);
+    valuePart.append(this.input, this.valueBox);
+
+    const description = document.createElement('div');
+    description.className = 'shortcut-description';
+    this.message.className = 'shortcut-errorMessage kt-caption1';
+    this.message.hidden = true;
+    description.append(this.message);
+
+    this.element.append(valuePart, description);
+    this.input.addEventListener('keydown', (event) => this.onKeyDown(event));
+    this.input.addEventListener('blur', () => this.onBlur());
+  }
+
+  private get options() {
+    return typeof this.item.component === 'object' ? this.item.component.options ?? {} : {};
+  }
+
+  async build(): Promise<HTMLDivElement> {
+    const button = new Button({
+      label: this.options.buttonText ?? '',
+      size: 'medium',
+      variant: 'tertiary',
+      iconName: 'Keypad',
+      onClick: () => this.startEditing(),
+    });
+    const [el] = await Promise.all([button.getElement(), keyCodesReady]);
+    this.button = el;
+    if (el) this.message.parentElement?.append(el);
+    return this.element;
+  }
+
+  private get errorShown(): boolean {
+    return !this.message.hidden;
+  }
+
+  private startEditing(): void {
+    this.collected = [];
+    this.input.disabled = false;
+    if (this.button) this.button.hidden = true;
+    this.input.focus();
+  }
+
+  private toIdle(): void {
+    this.input.disabled = true;
+    if (this.button) this.button.hidden = false;
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    event.preventDefault();
+    const name = keyNameOf(event);
+    // A name without a key code would be refused by the process after the page showed it as set.
+    const known = hasKeyCode(name);
+    if (known && isModifierName(name) && this.collected.length < MAX_MODIFIERS) {
+      if (!this.collected.includes(name)) {
+        this.collected.push(name);
+        this.hideError();
+      }
+    } else if (known && isMainKeyName(name)) {
+      if (name === 'Tab' && this.collected.includes('Alt')) return;
+      this.collected.push(name);
+      const text = shortcutText(this.collected);
+      this.pending = text;
+      this.input.blur();
+      this.item.onChange?.(text);
+    } else {
+      this.showError();
+    }
+    this.valueBox.textContent = shortcutText(this.collected);
+  }
+
+  private onBlur(): void {
+    if (this.pending) {
+      this.item.value = this.pending;
+      this.pending = '';
+      this.toIdle();
+      this.hideError();
+    } else if (this.collected.length === 0 && !this.errorShown) {
+      this.toIdle();
+    } else {
+      this.showError();
+    }
+  }
+
+  private showError(): void {
+    this.collected = [];
+    this.message.textContent = this.options.regexErrorMessage ?? '';
+    this.message.hidden = false;
+    this.input.value = '';
+    this.input.classList.add('error');
+    this.input.focus();
+  }
+
+  private hideError(): void {
+    this.message.hidden = true;
+    this.input.classList.remove('error');
+  }
+}
+
+/** The editor of a shortcut item, idle, once its Change button is ready. */
+export function ShortcutEditor(item: ConfigItem): Promise<HTMLDivElement> {
+  return new Editor(item).build();
+}
