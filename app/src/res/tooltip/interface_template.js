@@ -1,6 +1,8 @@
-// Interface script of the tooltip page (placeholder until the page is built).
-PageWidget.init(undefined, {
-  onFinishLoaded: function () {
-    console.log("%PAGE_NAME% loaded");
-  },
-});
+// Interface script of the tooltip page: an example bubble with its arrow on the right.
+(function () {
+  PageWidget.init({ text: '%TOOLTIP_EXAMPLE%', arrow: 'right' }, {
+    onFinishLoaded: function () {
+      console.log('Tooltip Widget loaded');
+    },
+  });
+})();
