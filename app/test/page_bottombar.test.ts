@@ -317,7 +317,7 @@ test('item fields: markup titles, a missing picture falls back once, start statu
     await b.page.waitForFunction(() => document.querySelector<HTMLImageElement>('nav.inactive img')!.src.endsWith('bg-null.webp')
       && document.querySelector<HTMLImageElement>('nav.inactive img')!.complete);
     const first = await b.page.evaluate(() => {
-      const [card, short] = [...document.querySelectorAll<HTMLButtonElement>('.item[data-id="nosuch"]')];
+      const [card, short] = Array.from(document.querySelectorAll<HTMLButtonElement>('.item[data-id="nosuch"]'));
       const img = card!.querySelector('img')!;
       return {
         alt: img.alt, bold: card!.querySelector('.title b')?.textContent, br: card!.querySelectorAll('.description br').length,

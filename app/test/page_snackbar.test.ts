@@ -172,7 +172,7 @@ test('screenshot notice: icon, one line, the button sends openFolder; fits, so t
       const button = notice.querySelector<HTMLButtonElement>('.buttons > button')!;
       const text = notice.querySelector('.text')!;
       return {
-        classes: notice.className, order: [...notice.children].map((c) => c.className),
+        classes: notice.className, order: Array.from(notice.children).map((c) => c.className),
         icon: [icon.width, icon.height, notice.querySelector('.icon svg') !== null],
         text: text.textContent, whiteSpace: getComputedStyle(text).whiteSpace, overflow: getComputedStyle(text).overflowX,
         button: [button.textContent, button.dataset.buttonIdx, button.disabled, button.className],
