@@ -43,14 +43,18 @@ interface Opened {
   context: BrowserContext;
   logs: string[];
   errors: string[];
+  /** Paths the page asked for that the served tree has. */
+  requests: string[];
 }
 
 /** The settings page at its window size, with its interface script run and rendererReady sent. */
 async function open(locale = 'en-US', size = { width: 748, height: 450 }): Promise<Opened> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   await context.addInitScript(fakeBridgeScript());
+  const requests: string[] = [];
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const served = await serveAppFile(dir, route.request().url());
+    if (served.status === 200) requests.push(new URL(route.request().url()).pathname);
     await route.fulfill({ status: served.status, contentType: served.contentType, body: served.body });
   });
   const page = await context.newPage();
@@ -60,7 +64,7 @@ async function open(locale = 'en-US', size = { width: 748, height: 450 }): Promi
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${APP_ORIGIN}/res/configuration/index.html?locale=${locale}`);
   await page.waitForFunction(() => window.__fakeBridge.sent.some((m) => m.member === 'rendererReady'));
-  return { page, context, logs, errors };
+  return { page, context, logs, errors, requests };
 }
 
 declare global {
@@ -102,9 +106,10 @@ const editorState = (page: Page) => page.evaluate(() => {
 
 describe('settings page', () => {
   test('builds from setSettings: header, switch on, 30 fps, the shortcut item visible', async () => {
-    const { page, context, logs, errors } = await open('en-US');
+    const { page, context, logs, errors, requests } = await open('en-US');
     try {
       assert.deepEqual(await sent(page), [['rendererReady']]);
+      assert.ok(requests.includes('/shared/vkcodes.js'), 'the process key-code module, where the process build puts it');
       assert.equal(await page.locator('main.configuration .item').count(), 0, 'empty before setSettings');
       await settle(page, true, 'Shift + Tab', '30');
       await page.screenshot({ path: `${shots}settings-en-US.png` });
@@ -394,6 +399,9 @@ describe('shortcut editor with real keys', () => {
       assert.equal(s.value, 'Ctrl');
       assert.equal(s.editing && s.focused && s.marked, true);
       assert.ok(s.error);
+      // a click on another control does not take the focus away either
+      await page.locator('.kd-select').click();
+      assert.equal((await editorState(page)).focused, true);
       await page.keyboard.press('KeyA');
       assert.deepEqual((await sent(page)).slice(1), [['shortcutOverlay', 'A']]);
     } finally {
