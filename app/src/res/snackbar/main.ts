@@ -125,9 +125,12 @@ export class SnackbarPage {
     const distance = slot.scrollWidth - slot.clientWidth;
     if (distance <= 0) return false;
     const seconds = distance / MARQUEE_SPEED;
-    inner.addEventListener('transitionend', (e) => {
-      if (e.target === inner && e.propertyName === 'transform') this.callTransitionEnd();
-    }, { once: true });
+    const ended = (e: TransitionEvent): void => {
+      if (e.target !== inner || e.propertyName !== 'transform') return;
+      inner.removeEventListener('transitionend', ended);
+      this.callTransitionEnd();
+    };
+    inner.addEventListener('transitionend', ended);
     inner.style.transition = `transform ${seconds}s linear ${MARQUEE_DELAY_S}s`;
     inner.style.transform = `translateX(-${distance}px)`;
     return true;
