@@ -173,7 +173,7 @@ export class Configuration {
 
   async setValue(id: string, value: unknown): Promise<boolean> {
     const item = this.configItems.find((i) => i.id === id);
-    const el = [...this.wrapper.querySelectorAll<HTMLElement>('.item')].find((e) => e.dataset.id === id);
+    const el = Array.from(this.wrapper.querySelectorAll<HTMLElement>('.item')).find((e) => e.dataset.id === id);
     const cell = el?.querySelector('.component');
     if (!item || !cell) {
       console.warn(`아이템을 찾을 수 없습니다: ${id}`);
