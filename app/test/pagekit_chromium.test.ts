@@ -41,6 +41,7 @@ interface Opened {
  * A page of the built tree at `path` (with its query). `extra` adds files by path; `delay`
  * holds back the responses whose path ends with a key by that many ms.
  */
+/** `waitFor`: the path of a file (the page's interface script) whose response the page must have had. */
 async function open(path: string, opts: { extra?: Record<string, string>; delay?: Record<string, number>; waitFor?: string } = {}): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
   await context.addInitScript(fakeBridgeScript());
@@ -63,9 +64,12 @@ async function open(path: string, opts: { extra?: Record<string, string>; delay?
   });
   const page = await context.newPage();
   page.on('console', (m) => (m.type() === 'warning' ? warnings : logs).push(m.text()));
-  const done = opts.waitFor ? page.waitForEvent('console', { predicate: (m) => m.text() === opts.waitFor, timeout: 10_000 }) : null;
+  const done = opts.waitFor
+    ? page.waitForResponse((r) => new URL(r.url()).pathname === opts.waitFor, { timeout: 10_000 })
+    : null;
   await page.goto(`${APP_ORIGIN}/${path}`);
   await done;
+  await page.waitForLoadState('load');
   return { page, context, requests, logs, warnings };
 }
 
@@ -76,7 +80,7 @@ const PAGES: Record<string, string> = {
 
 test('every shell boots: fonts preloaded, kit modules and the interface script of its locale', async () => {
   for (const [tag, title] of Object.entries(PAGES)) {
-    const { page, context, requests, logs } = await open(`res/${tag}/index.html?locale=en-US`, { waitFor: `${title} loaded` });
+    const { page, context, requests, logs } = await open(`res/${tag}/index.html?locale=en-US`, { waitFor: `/res/${tag}/interface_en-US.js` });
     try {
       assert.equal(await page.title(), title);
       const fonts = requests.filter((p) => p.endsWith('.woff2'));
@@ -99,7 +103,7 @@ test('every shell boots: fonts preloaded, kit modules and the interface script o
 });
 
 test('locale ja-JP: root language, font order and interface script', async () => {
-  const { page, context, requests } = await open('res/sidebar/index.html?locale=ja-JP', { waitFor: 'Sidebar Widget loaded' });
+  const { page, context, requests } = await open('res/sidebar/index.html?locale=ja-JP', { waitFor: '/res/sidebar/interface_ja-JP.js' });
   try {
     const got = await page.evaluate(() => ({
       lang: document.documentElement.lang,
@@ -120,7 +124,7 @@ test('font order follows the root language', async () => {
     ['th-TH', '"Noto Sans KR", "Noto Sans", "Noto Sans JP", "Noto Sans Thai", "Noto Sans TC", "Noto Sans SC"'],
     ['ko-KR', '"Noto Sans KR", "Noto Sans", "Noto Sans JP", "Noto Sans Thai", "Noto Sans TC", "Noto Sans SC"'],
   ];
-  const { page, context } = await open('res/tooltip/index.html', { waitFor: 'Tooltip Widget loaded' });
+  const { page, context } = await open('res/tooltip/index.html', { waitFor: '/res/tooltip/interface_ko-KR.js' });
   try {
     for (const [lang, order] of cases) {
       const families = await page.evaluate((l) => {
@@ -139,7 +143,7 @@ test('font order follows the root language', async () => {
 });
 
 test('no query: the shell language stays and interface_ko-KR is loaded', async () => {
-  const { page, context, requests, logs } = await open('res/toolbar/index.html', { waitFor: 'Toolbar Widget loaded' });
+  const { page, context, requests, logs } = await open('res/toolbar/index.html', { waitFor: '/res/toolbar/interface_ko-KR.js' });
   try {
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'ko-KR');
     assert.ok(requests.includes('/res/toolbar/interface_ko-KR.js'));
@@ -240,7 +244,7 @@ test('measurement of a page without #container: null and the warning', async () 
 });
 
 test('tokens follow the theme attribute, without script; getElementRgb reads them', async () => {
-  const { page, context } = await open('res/webview/index.html', { waitFor: 'Webview Widget loaded' });
+  const { page, context } = await open('res/webview/index.html', { waitFor: '/res/webview/interface_ko-KR.js' });
   try {
     const read = () => page.evaluate(async () => {
       const { getElementRgb } = await import('/res/assets/interface-loader.js' as string);
@@ -301,7 +305,7 @@ const TEXT_STYLES: Record<string, string> = {
 
 test('text styles and elevations carry their weight, size, line height and shadow', async () => {
   assert.equal(Object.keys(TEXT_STYLES).length, 42);
-  const { page, context } = await open('res/tooltip/index.html', { waitFor: 'Tooltip Widget loaded' });
+  const { page, context } = await open('res/tooltip/index.html', { waitFor: '/res/tooltip/interface_ko-KR.js' });
   try {
     const got = await page.evaluate((classes) => {
       const out: Record<string, string> = {};
