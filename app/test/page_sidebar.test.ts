@@ -117,6 +117,19 @@ test('every locale: the same 82 x 180 column of 82 x 82 buttons, titles within t
           items: Array.from(root.querySelectorAll('.menu-item')).map((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]),
           icons: Array.from(root.querySelectorAll('.menu-icon svg')).map((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]),
           titleHeights: Array.from(root.querySelectorAll('.menu-title')).map((t) => t.getBoundingClientRect().height),
+          // Our own texts must fit whole: nothing cut off, no word split over two lines.
+          clipped: Array.from(root.querySelectorAll('.menu-title')).some((t) => t.scrollHeight > t.clientHeight),
+          splitWords: Array.from(root.querySelectorAll('.menu-title')).flatMap((t) => {
+            const text = t.firstChild!;
+            const words: string[] = [];
+            for (const m of text.textContent!.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(text, m.index!);
+              range.setEnd(text, m.index! + m[0].length);
+              if (range.getClientRects().length > 1) words.push(m[0]);
+            }
+            return words;
+          }),
           gap: root.children[1]!.getBoundingClientRect().top - root.children[0]!.getBoundingClientRect().bottom,
           direction: getComputedStyle(root).direction,
         };
@@ -125,6 +138,8 @@ test('every locale: the same 82 x 180 column of 82 x 82 buttons, titles within t
       assert.deepEqual(got.icons, [[36, 36], [36, 36]], locale);
       assert.equal(got.gap, 16, locale);
       assert.equal(got.direction, 'ltr', locale);
+      assert.equal(got.clipped, false, locale);
+      assert.deepEqual(got.splitWords, [], locale);
       for (const h of got.titleHeights) assert.ok(h === 18 || h === 36, `${locale}: title height ${h}`);
     } finally {
       await o.context.close();

@@ -175,7 +175,9 @@ test('every locale: the text block stays between 100 and 200 px, the root within
       const root = await rootBox(o);
       assert.deepEqual(values, placement(root.width, root.height), locale);
       assert.ok(root.width >= 178 && root.width <= 278, `${locale}: ${root.width}`);
-      assert.ok(root.height >= 66, locale);
+      assert.equal(root.height, 66, locale);
+      // The title fits on one line in every locale.
+      assert.equal(await o.page.evaluate(() => document.querySelector('.title')!.getBoundingClientRect().height), 22, locale);
     } finally {
       await o.context.close();
     }
