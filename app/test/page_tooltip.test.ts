@@ -100,7 +100,7 @@ test('another locale has no interface script: the bubble stays empty; init with 
 });
 
 // Room around the bubble (top, right, bottom, left) and the side the arrow stands on.
-const ARROWS: Array<[string, [number, number, number, number], string | null]> = [
+const ARROWS: Array<[string, [number, number, number, number], 'right' | 'left' | 'top' | 'bottom' | null]> = [
   ['right', [0, 4, 12, 0], 'right'],
   ['left', [0, 12, 4, 0], 'left'],
   ['top', [4, 0, 12, 0], 'top'],
@@ -156,7 +156,7 @@ test('each arrow value: the room around the bubble, the arrow outside the named 
       assert.equal(widths[opposite], '4px', arrow);
       for (const e of across) assert.equal(widths[e], '4px', arrow);
       // Just outside the named side.
-      const outside = { right: got.offsets.left, left: got.offsets.right, top: got.offsets.bottom, bottom: got.offsets.top }[side];
+      const outside = { right: got.offsets.left, left: got.offsets.right, top: got.offsets.bottom, bottom: got.offsets.top }[side] ?? '';
       const extent = side === 'left' || side === 'right' ? got.bubble.width : got.bubble.height;
       assert.ok(Math.abs(parseFloat(outside) - extent) < 0.01, `${arrow}: ${outside} against ${extent}`);
     }
