@@ -12,7 +12,9 @@ import { createEngine } from '../engine/index.js';
 import type { Engine, SessionRules } from '../engine/types.js';
 import * as globals from '../globals.js';
 import { Navigator } from '../navigator.js';
-import { Window } from '../window.js';
+import { Sidebar } from '../sidebar.js';
+import { Toolbar } from '../toolbar.js';
+import { Settings } from '../settings.js';
 import type { Widget } from '../widget.js';
 
 const ENGINE_DATA_FOLDER = 'Orvane\\zkoverlay2\\orvane-overlay';
@@ -155,7 +157,7 @@ export async function start(argv: readonly string[]): Promise<void> {
   await applySessionRules(engine.session, locale);
 
   // 10. The side bar first; the rest once its link is open.
-  const sidebar = Navigator.create('sidebar');
+  const sidebar = Sidebar.create('sidebar');
   sidebar.initialize((connected: boolean) => {
     if (!connected) {
       console.log('failed to connection');
@@ -164,9 +166,9 @@ export async function start(argv: readonly string[]): Promise<void> {
     }
     const shortcut = localStorage.getItem(shortcutKey(globals.game)) ?? DEFAULT_SHORTCUT;
     sidebar.dx_?.SetShortcut.request(shortcut);
-    const toolbar = Navigator.create('toolbar');
+    const toolbar = Toolbar.create('toolbar');
     const bottombar = Navigator.create('bottombar');
-    const configuration = Window.create('configuration', 748, 450, false, -1);
+    const configuration = Settings.create('configuration');
     startList.push(toolbar, bottombar, configuration);
     toolbar.initialize();
     bottombar.initialize();

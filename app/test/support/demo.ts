@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       console.error(`[demo] ${tag} was not shown within 60 s`);
     });
   }
-  await new Promise((r) => setTimeout(r, 1500));
+  await new Promise((r) => setTimeout(r, 3000));
   mkdirSync(OUT, { recursive: true });
   const file = join(OUT, 'screen.png');
   const write = async () => {
