@@ -3,17 +3,9 @@
 // frames counted as they reach Node, nothing decoded.
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../src/engine/chromium/browser.js';
+import { BASE_FLAGS, chromiumPath } from '../src/engine/chromium/browser.js';
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+const FLAGS = [...BASE_FLAGS];
 
 const INTERVAL_MS = 1000 / 30;
 

@@ -4,6 +4,7 @@
 // on its own is mirrored: one focused contents with focus events, windows that close with
 // their contents, bridge values copied as JSON, no all-closed notice while quitting.
 
+import { jsonCopy } from './json_copy.js';
 import { EventEmitter } from 'node:events';
 import type {
   BridgeHandler,
@@ -145,13 +146,8 @@ export class MemoryWebContents implements WebContents {
   /** Values reach the page as JSON copies, as with real pages. */
   send(name: string, ...args: unknown[]): void {
     this.assertLive('send');
-    let copy: unknown[];
-    try {
-      copy = JSON.parse(JSON.stringify(args)) as unknown[];
-    } catch (err) {
-      console.error('bridge message dropped:', name, String(err));
-      return;
-    }
+    const copy = jsonCopy(name, args);
+    if (!copy) return;
     this.pageMessages.push({ name, args: copy });
   }
 

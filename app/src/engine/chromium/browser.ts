@@ -20,6 +20,20 @@ export function chromiumPath(): string {
   return 'chromium';
 }
 
+/**
+ * Flags every Chromium of ours needs on a closed network; the sandbox is off only when running
+ * as root, where Chromium will not start with it.
+ */
+export const BASE_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
 const ZOOM_MANIFEST = {
   manifest_version: 3,
   name: 'overlay zoom',
@@ -62,19 +76,13 @@ export class BrowserHost {
     await writeFile(join(extensionDir, 'manifest.json'), JSON.stringify(ZOOM_MANIFEST));
     await writeFile(join(extensionDir, 'zoom.js'), ZOOM_WORKER);
     const args = [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...BASE_FLAGS,
       '--disable-site-isolation-trials',
       `--lang=${o.locale}`,
       `--accept-lang=${o.locale}`,
       `--disable-extensions-except=${extensionDir}`,
       `--load-extension=${extensionDir}`,
       ...(o.darkScheme ? ['--force-dark-mode'] : []),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...(o.extraArgs ?? []),
     ];
     const context = await chromium.launchPersistentContext(o.profileDir, {

@@ -1,6 +1,7 @@
 // WebContents over one playwright page plus one raw DevTools session. Calls made before the
 // page is attached are queued; every call after the page is gone does nothing.
 
+import { jsonCopy } from '../json_copy.js';
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
@@ -265,13 +266,8 @@ export class ChromiumContents implements WebContents {
   /** Values are copied as JSON: texts, numbers, booleans, plain records and lists. */
   send(name: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    let copy: unknown[];
-    try {
-      copy = JSON.parse(JSON.stringify(args)) as unknown[];
-    } catch (err) {
-      console.error('bridge message dropped:', name, String(err));
-      return;
-    }
+    const copy = jsonCopy(name, args);
+    if (!copy) return;
     this.outbox.push([name, copy]);
     this.flush();
   }
