@@ -5,6 +5,9 @@
 //   carry their .js suffix and name a built file; the build fails otherwise.
 // - Bare imports (npm packages) are bundled once each into res/vendor/<specifier>(.js) and the
 //   importing module's specifier is rewritten to the relative path of that file.
+// - The pure process modules in SHARED_MODULES (data and functions without Node imports) may be
+//   imported as ../shared/<name>.js from the res root; each is built into res/shared/<name>.js,
+//   so the page tree is whole on its own.
 // - assets/kit.css is generated: the colour tokens (from assets/tokens.ts), then the kit's
 //   style sheets (assets/styles/*.css in fixed order) and every other .css of the kit
 //   (icons*, components/**) sorted by path. Page style sheets import it.
@@ -144,12 +147,22 @@ function buildInterfaces(srcRoot, outRoot, files) {
 // ---------------------------------------------------------------------------------------------
 // Modules
 
+/** Process modules under src/shared that pages may import (they import nothing themselves). */
+const SHARED_MODULES = new Set(['vkcodes', 'accelerator', 'game_titles']);
+const SHARED_DIR = 'shared';
+
+/** The name of a shared module that a resolved import (relative to the res root) names, or null. */
+function sharedModuleOf(resolved) {
+  const m = /^\.\.\/shared\/([a-z_]+)\.js$/.exec(resolved);
+  return m && SHARED_MODULES.has(m[1]) ? m[1] : null;
+}
+
 const isBare = (spec) => !/^(\.{1,2}\/|\/|[a-z][a-z0-9+.-]*:)/i.test(spec);
 const vendorFile = (spec) => `${VENDOR}/${spec}${/\.m?js$/.test(spec) ? '' : '.js'}`;
 
 async function buildModules(srcRoot, outRoot, files) {
   const entries = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
-  if (!entries.length) return { outputs: [], vendors: new Set() };
+  if (!entries.length) return { outputs: [], vendors: new Set(), shared: new Set() };
   let result;
   try {
     result = await esbuild.build({
@@ -163,6 +176,7 @@ async function buildModules(srcRoot, outRoot, files) {
   const outputsByPath = new Map(result.outputFiles.map((f) => [f.path, f]));
   const built = new Set(result.outputFiles.map((f) => toPosix(relative(outRoot, f.path))));
   const vendors = new Set();
+  const shared = new Set();
   const problems = [];
   const outputs = [];
   for (const [outPath, meta] of Object.entries(result.metafile.outputs)) {
@@ -180,7 +194,12 @@ async function buildModules(srcRoot, outRoot, files) {
         text = rewriteSpecifier(text, spec, rel);
       } else if (spec.startsWith('.')) {
         const resolved = posix.normalize(posix.join(posix.dirname(relOut), spec));
-        if (!built.has(resolved) && !existsSync(join(srcRoot, resolved))) {
+        const name = sharedModuleOf(resolved);
+        if (name) {
+          shared.add(name);
+          const target = posix.relative(posix.dirname(relOut), `${SHARED_DIR}/${name}.js`);
+          text = rewriteSpecifier(text, spec, target.startsWith('.') ? target : `./${target}`);
+        } else if (!built.has(resolved) && !existsSync(join(srcRoot, resolved))) {
           problems.push(`${relOut}: import "${spec}" names no built file`);
         }
       }
@@ -188,7 +207,22 @@ async function buildModules(srcRoot, outRoot, files) {
     outputs.push({ path: file.path, text });
   }
   if (problems.length) fail(problems.join('\n'));
-  return { outputs, vendors };
+  return { outputs, vendors, shared };
+}
+
+async function buildShared(outRoot, shared) {
+  for (const name of [...shared].sort()) {
+    try {
+      // Bundled for the browser: an import of a Node module fails here rather than in a page.
+      await esbuild.build({
+        entryPoints: [join(appDir, 'src', 'shared', `${name}.ts`)], outfile: join(outRoot, SHARED_DIR, `${name}.js`),
+        bundle: true, format: 'esm', target: TARGET, platform: 'browser', write: true, logLevel: 'silent',
+        charset: 'utf8', absWorkingDir: appDir,
+      });
+    } catch (e) {
+      fail(`shared module ${name}: ${firstError(e)}`);
+    }
+  }
 }
 
 /** esbuild prints specifiers in double quotes: `from "x"`, `import "x"`, `import("x")`. */
@@ -310,12 +344,13 @@ export async function buildPages({ src = join(appDir, 'src', 'res'), out = join(
   rmSync(stage, { recursive: true, force: true });
   mkdirSync(stage, { recursive: true });
   try {
-    const { outputs, vendors } = await buildModules(src, stage, files);
+    const { outputs, vendors, shared } = await buildModules(src, stage, files);
     for (const o of outputs) {
       mkdirSync(dirname(o.path), { recursive: true });
       writeFileSync(o.path, o.text);
     }
     await buildVendors(stage, vendors);
+    await buildShared(stage, shared);
     for (const f of files) {
       const rel = relative(src, f);
       const parts = rel.split(sep);

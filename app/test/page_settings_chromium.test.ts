@@ -1,12 +1,11 @@
 // The settings page and its shortcut editor in real Chromium: the built page served from the app
-// origin with the process's key-code module beside it, a stand-in bridge, real clicks and keys.
+// origin, a stand-in bridge, real clicks and keys.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildPages } from '../build/pages.mjs';
 import { APP_ORIGIN, serveAppFile } from '../src/engine/chromium/resources.js';
@@ -19,10 +18,6 @@ let browser: Browser;
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'page-settings-'));
   await buildPages({ out: join(dir, 'res') });
-  // Where the process build puts the key-code module, relative to the pages.
-  mkdirSync(join(dir, 'shared'));
-  const vk = await esbuild.build({ entryPoints: [fileURLToPath(new URL('../src/shared/vkcodes.ts', import.meta.url))], write: false, format: 'esm' });
-  writeFileSync(join(dir, 'shared', 'vkcodes.js'), vk.outputFiles[0]!.text);
   mkdirSync(shots, { recursive: true });
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
@@ -109,7 +104,7 @@ describe('settings page', () => {
     const { page, context, logs, errors, requests } = await open('en-US');
     try {
       assert.deepEqual(await sent(page), [['rendererReady']]);
-      assert.ok(requests.includes('/shared/vkcodes.js'), 'the process key-code module, where the process build puts it');
+      assert.ok(requests.includes('/res/shared/vkcodes.js'), 'the process key-code table, built into the page tree');
       assert.equal(await page.locator('main.configuration .item').count(), 0, 'empty before setSettings');
       await settle(page, true, 'Shift + Tab', '30');
       await page.screenshot({ path: `${shots}settings-en-US.png` });

@@ -3,11 +3,9 @@
 // editor, and the shortcut text back through the bridge.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
 import { buildPages } from '../build/pages.mjs';
 import { ChromiumEngine } from '../src/engine/chromium.js';
 import type { EngineWindow, WebContents } from '../src/engine/types.js';
@@ -25,9 +23,6 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'page-settings-engine-'));
   const root = join(dir, 'root');
   await buildPages({ out: join(root, 'res') });
-  mkdirSync(join(root, 'shared'));
-  const vk = await esbuild.build({ entryPoints: [fileURLToPath(new URL('../src/shared/vkcodes.ts', import.meta.url))], write: false, format: 'esm' });
-  writeFileSync(join(root, 'shared', 'vkcodes.js'), vk.outputFiles[0]!.text);
   engine = new ChromiumEngine({ resourceRoot: root });
   engine.configure({ locale: 'en-US', dataDir: join(dir, 'data'), sessionDir: join(dir, 'session'), darkScheme: true });
   await engine.whenReady();

@@ -246,11 +246,3 @@ describe('editor states', () => {
     }
   });
 });
-
-test('key-code table: the page reads the process module itself', async () => {
-  const { hasKeyCode, keyCodesReady } = await import('../src/res/configuration/key-codes.js');
-  await keyCodesReady;
-  for (const n of ['Ctrl', 'Control', 'A', 'a', 'F24', '`', 'Tab', 'Fn', 'F25', 'constructor', '__proto__']) {
-    assert.equal(hasKeyCode(n), hasVkCode(n), n);
-  }
-});

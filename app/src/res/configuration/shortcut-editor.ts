@@ -1,14 +1,14 @@
 // The shortcut editor: shows the current shortcut, captures a new key combination after its
 // Change button and hands each completed one to its item's onChange.
 import { Button } from '../assets/components/button.js';
-import { hasKeyCode, keyCodesReady } from './key-codes.js';
+import { hasVkCode } from '../../shared/vkcodes.js';
 import type { ConfigItem } from './types.js';
 
 export const MODIFIER_NAMES: readonly string[] = [
   'Control', 'Shift', 'Alt', 'AltGraph', 'Meta', 'OS', 'Fn', 'Command', 'Option', 'Windows',
 ];
 
-/** Modifiers and main key together. */
+/** Names collected before a further modifier is refused. */
 const MAX_MODIFIERS = 3;
 
 export function isModifierName(name: string): boolean {
@@ -90,7 +90,7 @@ class Editor {
       iconName: 'Keypad',
       onClick: () => this.startEditing(),
     });
-    const [el] = await Promise.all([button.getElement(), keyCodesReady]);
+    const el = await button.getElement();
     this.button = el;
     if (el) this.message.parentElement?.append(el);
     return this.element;
@@ -115,8 +115,9 @@ class Editor {
   private onKeyDown(event: KeyboardEvent): void {
     event.preventDefault();
     const name = keyNameOf(event);
-    // A name without a key code would be refused by the process after the page showed it as set.
-    const known = hasKeyCode(name);
+    // The process refuses a name without a key code (Fn), so the editor refuses it at once
+    // rather than showing a shortcut as set that was never stored.
+    const known = hasVkCode(name);
     if (known && isModifierName(name) && this.collected.length < MAX_MODIFIERS) {
       if (!this.collected.includes(name)) {
         this.collected.push(name);
