@@ -276,3 +276,24 @@ test('before any item, and for an unknown key: nothing is built and nothing brea
     await n.close();
   }
 });
+
+test('a notice without icon or buttons wraps at any character and fills the 940 px width', async () => {
+  const n = await openSnackbar('en-US');
+  try {
+    // One short word, then a long run: breaks allowed anywhere, the run starts on the first
+    // line right after the word instead of moving down to a line of its own.
+    const r = await n.page.evaluate(`(async () => {
+      await PageWidget.init({ type: 'basic', text: 'a ' + 'b'.repeat(120) }, {});
+      const slot = document.querySelector('.snackbar > .text');
+      const text = slot.querySelector('.inner').firstChild;
+      const top = (i) => { const g = document.createRange(); g.setStart(text, i); g.setEnd(text, i + 1); return g.getBoundingClientRect().top; };
+      return {
+        sameLine: top(0) === top(2), lines: Math.round(slot.getBoundingClientRect().height / 20),
+        notice: document.querySelector('.snackbar').getBoundingClientRect().width, fits: slot.scrollWidth <= slot.clientWidth,
+      };
+    })()`);
+    assert.deepEqual(r, { sameLine: true, lines: 2, notice: 940, fits: true });
+  } finally {
+    await n.close();
+  }
+});

@@ -154,6 +154,7 @@ function setActive(flag: boolean): void {
   notice.classList.add('active');
   dropShowListener();
   const handler = (e: TransitionEvent): void => {
+    // Transitions of the text and the buttons bubble up to here; only the notice's own count.
     if (e.target !== notice || (e.propertyName !== 'opacity' && e.propertyName !== 'transform')) return;
     const style = getComputedStyle(notice);
     if (style.opacity !== '1' || style.transform === 'none') return;
@@ -170,6 +171,7 @@ const snackbarWidget = {
     const snackbar = new SnackbarPage(item, callbacks);
     const sizeInfo = await snackbar.init();
     (globalThis as { snackbar?: SnackbarPage }).snackbar = snackbar;
+    // Only a function is called: anything else in the slot would throw here and lose the result.
     const done = snackbar.callBacks.onFinishLoaded;
     if (typeof done === 'function') done();
     return { snackbar, sizeInfo };
