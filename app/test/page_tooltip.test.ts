@@ -195,6 +195,26 @@ test('setText: plain text, also markup and empty; a long text wraps at the 200 p
   }
 });
 
+test('a line breaks between any two characters: a word that fits no more is split, not carried over', async () => {
+  const o = await open('en-US', 'Tooltip Widget loaded');
+  try {
+    const tops = await o.page.evaluate(async () => {
+      await (window as unknown as Probe).PageWidget.setText('ab ' + 'x'.repeat(60));
+      const text = document.querySelector('.tooltip')!.firstChild!;
+      return [0, 3].map((i) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().top;
+      });
+    });
+    // The long word starts on the first line, right after the short one.
+    assert.equal(tops[0], tops[1]);
+  } finally {
+    await o.context.close();
+  }
+});
+
 test('without the bubble setText gives null; without the root setArrow gives null', async () => {
   const o = await open('en-US', 'Tooltip Widget loaded');
   try {

@@ -33,7 +33,6 @@
       var size = PageWidget.getSize();
       if (!size) return;
       overlayBridge.onLoaded(size.width, size.height, (1920 - (size.width / 2 + 24)) / 1920, 0.5);
-      console.log('Sidebar Widget loaded');
     },
   });
 

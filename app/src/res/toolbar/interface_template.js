@@ -27,6 +27,5 @@
     return PageWidget.setDescription('close', text);
   });
 
-  console.log('Toolbar Widget loaded');
   overlayBridge.rendererReady();
 })();
