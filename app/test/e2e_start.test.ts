@@ -157,3 +157,28 @@ test('a start that fails (no browser) counts as an uncaught error: exit code 1, 
     rmSync(marks, { recursive: true, force: true });
   }
 });
+
+test('with the real pages the toolbar is shown in "nav"; the settings window is placed at the centre but stays hidden', async () => {
+  const run = await OverlayRun.start();
+  const host = run.host!;
+  try {
+    const bar = await host.waitFor('toolbar', 'AddWidget', () => true, 30000);
+    assert.equal(bar.tag, 'toolbar');
+    await host.waitFor('toolbar', 'Show', (m) => m.group === 'nav' && m.tag === 'toolbar', 10000);
+
+    // Nothing is stored in a fresh run, so the window registers at (0.5, 0.5) on desk -1.
+    const add = await host.waitFor('configuration', 'AddWidget', () => true, 30000);
+    assert.deepEqual(
+      { tag: add.tag, x: add.x, y: add.y, d_index: add.d_index, fixed: add.fixed },
+      { tag: 'configuration', x: 0.5, y: 0.5, d_index: -1, fixed: false },
+    );
+    // Its shortcut reply raises the start-up notice, which comes well after the placement.
+    await host.waitFor('alarm', 'Show', (m) => m.group === 'sign', 30000);
+    const links = [...START_TAGS, 'alarm'];
+    const shows = links.flatMap((t) => host.messages(t)).filter((m) => m.type === 'Show' && m.tag === 'configuration');
+    assert.deepEqual(shows, []);
+    assert.equal(host.widgets().find((w) => w.tag === 'configuration')!.shown, false);
+  } finally {
+    await run.stop();
+  }
+});
