@@ -71,6 +71,9 @@ test('host clicks and key messages set shortcuts that the process can store', as
     key(0x41, 0x1e);
     await waitUntil(() => got.some((m) => m[0] === 'shortcutOverlay'), 'shortcut sent', 5000);
     for (const [vk, scan] of [[0x41, 0x1e], [0x10, 0x2a], [0x11, 0x1d]] as const) key(vk, scan, UP);
+    // The completed combination ends editing in the hidden window too (the blur runs there).
+    await waitUntil(async () => !(await editing()), 'idle after the shortcut', 5000);
+    assert.equal(await js('document.querySelector(".shortcut-description > button").hidden'), false);
 
     click();
     await waitUntil(editing, 'editing again', 5000);
