@@ -208,6 +208,23 @@ test('clicks: one bridge message per click, then the click line; hover only chan
   }
 });
 
+test('the title fades its colour over 0.2 s (ease); the icon changes at once', async () => {
+  const o = await open('?locale=en-US');
+  try {
+    await loaded(o);
+    const got = await o.page.evaluate(() => {
+      const title = getComputedStyle(document.querySelector('.menu-title')!);
+      return {
+        title: [title.transitionProperty, title.transitionDuration, title.transitionTimingFunction],
+        icon: getComputedStyle(document.querySelector('.menu-icon')!).transitionDuration,
+      };
+    });
+    assert.deepEqual(got, { title: ['color', '0.2s', 'ease'], icon: '0s' });
+  } finally {
+    await o.context.close();
+  }
+});
+
 test('a title too long for two lines and an unknown icon keep the button at 82 x 82', async () => {
   // A locale of its own: the loader takes any locale name and loads its interface script.
   const script = `
