@@ -5,9 +5,10 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { buildPages } from '../build/pages.mjs';
 import { APP_ORIGIN, serveAppFile } from '../src/engine/chromium/resources.js';
+import { launchChromium } from './support/chromium.js';
 import { fakeBridgeScript, type SentMessage } from './support/fake_bridge.js';
 
 let dir: string;
@@ -16,12 +17,7 @@ let browser: Browser;
 before(async () => {
   dir = await mkdtemp(join(tmpdir(), 'page-bottombar-'));
   await buildPages({ out: join(dir, 'res') });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './chromium.js';
 
 const app = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -51,12 +52,7 @@ export async function openKitBrowser(): Promise<KitBrowser> {
   cpSync(join(app, 'test/fixtures/gallery'), join(root, 'gallery'), { recursive: true });
   const server = await serve(root);
   const { port } = server.address() as AddressInfo;
-  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium', headless: true, args,
-  });
+  const browser = await launchChromium();
   const origin = `http://127.0.0.1:${port}`;
   return {
     browser,
