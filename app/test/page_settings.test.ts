@@ -254,6 +254,34 @@ describe('list rendering and values', () => {
     assert.ok(by.error.at(-1)!.startsWith('onChange 콜백 실행 중 오류 발생 (bad):'));
   });
 
+  test('a re-rendered or destroyed drop-down stops listening on the document', async (t) => {
+    lines(t);
+    let listening = 0;
+    const add = document.addEventListener.bind(document);
+    const remove = document.removeEventListener.bind(document);
+    t.mock.method(document, 'addEventListener', (type: string, ...rest: [EventListener]) => {
+      if (type === 'click') listening++;
+      add(type, ...rest);
+    });
+    t.mock.method(document, 'removeEventListener', (type: string, ...rest: [EventListener]) => {
+      if (type === 'click') listening--;
+      remove(type, ...rest);
+    });
+    const options = [{ label: '15 fps', value: '15' }, { label: '30 fps', value: '30' }];
+    const chosen: unknown[] = [];
+    const { configuration } = await page.settingsPage.init({
+      configItems: [item({ id: 'fps', component: { type: 'dropdown', options: { options } }, value: '15', onChange: (v) => chosen.push(v) })],
+    });
+    assert.equal(listening, 1);
+    for (const v of ['30', '15', '30']) assert.equal(await page.settingsPage.setValue('fps', v), true);
+    assert.equal(listening, 1, 'only the shown drop-down listens');
+    assert.equal(cell('fps').querySelector('.kd-select span')!.textContent, '30 fps');
+    cell('fps').querySelectorAll<HTMLButtonElement>('.dropdown-option')[0]!.click();
+    assert.deepEqual(chosen, ['30', '15', '30', '15']);
+    configuration.destroy();
+    assert.equal(listening, 0);
+  });
+
   test('the page script publishes PageWidget, Dropdown and Switch and appends the interface script', async () => {
     history.replaceState(null, '', '/res/configuration/index.html?locale=de-DE');
     await import('../src/res/configuration/main.js');

@@ -13,6 +13,14 @@ type Rendered = Element | string;
 export const USAGE_ITEM = 'overlayUsageStatus';
 export const SHORTCUT_ITEM = 'overlayShortcut';
 
+/** Drop-downs by their element: each listens on the whole document until it is destroyed. */
+const dropdowns = new WeakMap<Element, Dropdown>();
+
+/** Destroys the drop-downs among `elements` (cell contents about to be replaced). */
+function releaseControls(elements: ArrayLike<Element>): void {
+  for (const el of Array.from(elements)) dropdowns.get(el)?.destroy();
+}
+
 const componentOf = (item: ConfigItem): ConfigComponent =>
   typeof item.component === 'string' ? { type: item.component } : item.component ?? {};
 
@@ -66,7 +74,10 @@ export async function renderDropdown(item: ConfigItem): Promise<Rendered> {
       }
     },
   });
-  return (await dropdown.getElement()) ?? '';
+  const el = await dropdown.getElement();
+  if (!el) return '';
+  dropdowns.set(el, dropdown);
+  return el;
 }
 
 export function renderText(item: ConfigItem): Rendered {
@@ -110,6 +121,7 @@ export class Configuration {
   loadIcons(): void {}
 
   async render(): Promise<void> {
+    releaseControls(this.wrapper.querySelectorAll('.component > *'));
     this.wrapper.replaceChildren();
     for (const [index, item] of this.configItems.entries()) {
       this.wrapper.append(await this.createConfigItem(item, index));
@@ -180,7 +192,9 @@ export class Configuration {
       return false;
     }
     item.value = value;
-    fillCell(cell, await this.renderComponent(item));
+    const content = await this.renderComponent(item);
+    releaseControls(cell.children);
+    fillCell(cell, content);
     if (typeof item.onChange === 'function') {
       try {
         item.onChange(value);
@@ -192,6 +206,7 @@ export class Configuration {
   }
 
   destroy(): void {
+    releaseControls(this.wrapper.querySelectorAll('.component > *'));
     this.wrapper.replaceChildren();
   }
 }
