@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium.js';
 import { buildPages } from '../build/pages.mjs';
 import { APP_ORIGIN, serveAppFile } from '../src/engine/chromium/resources.js';
 import { fakeBridgeScript, type SentMessage } from './support/fake_bridge.js';
@@ -19,13 +20,7 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'page-settings-'));
   await buildPages({ out: join(dir, 'res') });
   mkdirSync(shots, { recursive: true });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    ignoreDefaultArgs: ['--hide-scrollbars'],
-  });
+  browser = await launchChromium({ ignoreDefaultArgs: ['--hide-scrollbars'] });
 });
 
 after(async () => {
