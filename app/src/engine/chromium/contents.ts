@@ -379,8 +379,19 @@ export class ChromiumContents implements WebContents {
     await this.host.zoom(this, this.targetId, this.zoom);
   }
 
+  /** Reads whether there is an entry to go back to (canGoBack is synchronous). */
+  private refreshHistory(): void {
+    this.fire(async (_page, cdp) => {
+      // The blank document a window starts with is no history entry of its own.
+      const h = await cdp.send('Page.getNavigationHistory');
+      this.historyBack = h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
+    });
+  }
+
   private onLoad(): void {
     if (this.destroyed) return;
+    // Read again once loaded: on a busy machine the read at navigation can see the old list.
+    this.refreshHistory();
     if (!this.shownOnce) {
       this.shownOnce = true;
       this.events.emit('ready-to-show');
@@ -392,11 +403,7 @@ export class ChromiumContents implements WebContents {
     if (this.destroyed) return;
     // Per-tab zoom is reset by a navigation.
     if (this.zoom !== 1) this.fire(() => this.applyZoom());
-    this.fire(async (_page, cdp) => {
-      // The blank document a window starts with is no history entry of its own.
-      const h = await cdp.send('Page.getNavigationHistory');
-      this.historyBack = h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
-    });
+    this.refreshHistory();
     this.events.emit('did-navigate', url);
   }
 
