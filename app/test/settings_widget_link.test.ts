@@ -2,13 +2,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { Settings } from '../src/settings.js';
-import { messageName } from '../src/bridge.js';
-import type { MemoryEngine } from '../src/engine/memory.js';
-import type { BridgeMember } from '../src/shared/bridge_members.js';
-import type { Widget } from '../src/widget.js';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import { widgetEnv } from './support/widget_env.js';
+import { widgetEnv, pageGot, pageSays } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 
@@ -23,16 +19,7 @@ after(async () => {
   await peer.close();
 });
 
-function page(engine: MemoryEngine, w: Widget, member: BridgeMember, ...args: unknown[]): void {
-  engine.windowByChannel(w.channel_)!.webContents.pageSend(messageName(w.channel_, member), ...args);
-}
 
-function got(engine: MemoryEngine, w: Widget, member: BridgeMember): unknown[][] {
-  const name = messageName(w.channel_, member);
-  return (engine.windowByChannel(w.channel_)?.webContents.pageMessages ?? [])
-    .filter((m) => m.name === name)
-    .map((m) => m.args);
-}
 
 const count = (tag: string, type: string): number => peer.messages(tag).filter((m) => m.type === type).length;
 
@@ -53,10 +40,10 @@ test('settings: asks until the host has a shortcut; the start-up notice shows in
   w.initialize();
   await waitUntil(() => w.wnd_, 'settings window');
   env.engine.windowByChannel(w.channel_)!.webContents.emit('did-finish-load');
-  await waitUntil(() => got(env.engine, w, 'setSettings').length > 0, 'settings filled');
+  await waitUntil(() => pageGot(env.engine, w, 'setSettings').length > 0, 'settings filled');
   assert.equal(count('configuration', 'GetShortcut'), 3);
   assert.equal(con.out.filter((l) => l === 'No shortcut have been set yet').length, 2);
-  assert.deepEqual(got(env.engine, w, 'setSettings'), [[true, 'Ctrl + A', '30']]);
+  assert.deepEqual(pageGot(env.engine, w, 'setSettings'), [[true, 'Ctrl + A', '30']]);
   await peer.waitFor('configuration', 'SetFps');
   const mine = peer.messages('configuration');
   assert.deepEqual(mine.filter((m) => m.type === 'SetFps'), [{ type: 'SetFps', value: 30 }]);
@@ -68,15 +55,15 @@ test('settings: asks until the host has a shortcut; the start-up notice shows in
 
   const notice = w.snackbar_!;
   await waitUntil(() => notice.wnd_, 'notice window');
-  page(env.engine, notice, 'rendererReady');
-  await waitUntil(() => got(env.engine, notice, 'setSnackbarItem').length > 0, 'notice item');
-  assert.deepEqual(got(env.engine, notice, 'setSnackbarItem'), [['campaign', 'Ctrl + A']]);
-  page(env.engine, notice, 'onLoaded', 520, 64, 0.5, 0.94);
+  pageSays(env.engine, notice, 'rendererReady');
+  await waitUntil(() => pageGot(env.engine, notice, 'setSnackbarItem').length > 0, 'notice item');
+  assert.deepEqual(pageGot(env.engine, notice, 'setSnackbarItem'), [['campaign', 'Ctrl + A']]);
+  pageSays(env.engine, notice, 'onLoaded', 520, 64, 0.5, 0.94);
   await peer.waitFor('alarm', 'Show');
   assert.deepEqual(peer.widgets().find((s) => s.tag === 'alarm')!.group, 'sign');
-  page(env.engine, notice, 'onFlowFinished');
+  pageSays(env.engine, notice, 'onFlowFinished');
   await peer.waitFor('alarm', 'Hide', (m) => m.group === 'sign', 10_000);
-  assert.deepEqual(got(env.engine, notice, 'showSnackbar'), [[true], [false]]);
+  assert.deepEqual(pageGot(env.engine, notice, 'showSnackbar'), [[true], [false]]);
   await waitUntil(() => notice.exited_, 'notice ended');
   assert.equal(w.snackbar_, undefined);
   await waitUntil(() => !peer.widgets().find((s) => s.tag === 'alarm')!.connected, 'notice link closed');

@@ -6,14 +6,10 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Sidebar } from '../src/sidebar.js';
-import { messageName } from '../src/bridge.js';
 import { setGlobals } from '../src/globals.js';
-import type { MemoryEngine } from '../src/engine/memory.js';
-import type { BridgeMember } from '../src/shared/bridge_members.js';
-import type { Widget } from '../src/widget.js';
 import { testPki } from './support/certs.js';
 import { HostPeer, smallPng } from './support/host_peer.js';
-import { widgetEnv } from './support/widget_env.js';
+import { widgetEnv, pageGot, pageSays } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor } from './support/log_capture.js';
 import { tempDir } from './support/temp.js';
 import { waitUntil } from './support/wait.js';
@@ -29,15 +25,7 @@ after(async () => {
   await peer.close();
 });
 
-function page(engine: MemoryEngine, w: Widget, member: BridgeMember, ...args: unknown[]): void {
-  engine.windowByChannel(w.channel_)!.webContents.pageSend(messageName(w.channel_, member), ...args);
-}
 
-function toPage(engine: MemoryEngine, w: Widget, member: BridgeMember): unknown[][] {
-  const wnd = engine.windowByChannel(w.channel_);
-  const name = messageName(w.channel_, member);
-  return (wnd?.webContents.pageMessages ?? []).filter((m) => m.name === name).map((m) => m.args);
-}
 
 test('screenshot: filed under the local time, announced by a notice; the next one replaces it', async (t) => {
   captureFor(t, CALL_CONSOLE);
@@ -50,7 +38,7 @@ test('screenshot: filed under the local time, announced by a notice; the next on
   t.after(() => bar.exitApp());
   bar.initialize();
   await waitUntil(() => bar.wnd_, 'side bar window');
-  page(env.engine, bar, 'capture');
+  pageSays(env.engine, bar, 'capture');
   await waitUntil(() => bar.snackbar_, 'notice');
   const first = bar.snackbar_!;
   t.after(() => first.exitApp());
@@ -65,10 +53,10 @@ test('screenshot: filed under the local time, announced by a notice; the next on
 
   // the notice's life on its own link
   await waitUntil(() => first.wnd_, 'notice window');
-  page(env.engine, first, 'rendererReady');
-  await waitUntil(() => toPage(env.engine, first, 'setSnackbarItem').length > 0, 'item');
-  assert.deepEqual(toPage(env.engine, first, 'setSnackbarItem'), [['screenshot', 'Ctrl + A']]);
-  page(env.engine, first, 'onLoaded', 420, 72, 0.5, 0.9);
+  pageSays(env.engine, first, 'rendererReady');
+  await waitUntil(() => pageGot(env.engine, first, 'setSnackbarItem').length > 0, 'item');
+  assert.deepEqual(pageGot(env.engine, first, 'setSnackbarItem'), [['screenshot', 'Ctrl + A']]);
+  pageSays(env.engine, first, 'onLoaded', 420, 72, 0.5, 0.9);
   await peer.waitFor('snackbar', 'Show');
   const types = peer.messages('snackbar').map((m) => m.type);
   assert.deepEqual(types, ['Echo', 'Hide', 'GetWindowSize', 'GetShortcut', 'AddWidget', 'Fullscreen', 'Show']);
@@ -76,10 +64,10 @@ test('screenshot: filed under the local time, announced by a notice; the next on
     { type: 'Fullscreen', tag: 'snackbar', state: true },
     { type: 'Show', group: 'tab', tag: 'snackbar' },
   ]);
-  assert.deepEqual(toPage(env.engine, first, 'showSnackbar'), [[true]]);
+  assert.deepEqual(pageGot(env.engine, first, 'showSnackbar'), [[true]]);
 
   // refused until 1000 ms after the reply
-  page(env.engine, bar, 'capture');
+  pageSays(env.engine, bar, 'capture');
   assert.equal(peer.messages('sidebar').filter((m) => m.type === 'Screenshot').length, 1);
   await waitUntil(() => !bar.is_capturing_, 're-armed');
 

@@ -8,6 +8,8 @@ import { MemoryEngine, type MemoryWindow } from '../../src/engine/memory.js';
 import { setGlobals } from '../../src/globals.js';
 import { openStorage, type SettingsStorage } from '../../src/shared/storage.js';
 import type { Widget } from '../../src/widget.js';
+import { messageName } from '../../src/bridge.js';
+import type { BridgeMember } from '../../src/shared/bridge_members.js';
 import { setEnv } from './temp.js';
 
 export interface WidgetEnv {
@@ -83,4 +85,17 @@ export function bringUp(w: Widget, engine: MemoryEngine, size: [string, string, 
   const wnd = engine.lastWindow();
   if (!wnd) throw new Error('no window made');
   return wnd;
+}
+
+/** The widget's page sends a bridge message of `member` with these values. */
+export function pageSays(engine: MemoryEngine, w: Widget, member: BridgeMember, ...args: unknown[]): void {
+  engine.windowByChannel(w.channel_)!.webContents.pageSend(messageName(w.channel_, member), ...args);
+}
+
+/** The values of every `member` message the process sent to the widget's page, in order. */
+export function pageGot(engine: MemoryEngine, w: Widget, member: BridgeMember): unknown[][] {
+  const name = messageName(w.channel_, member);
+  return (engine.windowByChannel(w.channel_)?.webContents.pageMessages ?? [])
+    .filter((m) => m.name === name)
+    .map((m) => m.args);
 }
