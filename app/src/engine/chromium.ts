@@ -12,6 +12,8 @@ import type { Page, Route } from 'playwright-core';
 import { BridgeRegistry } from './chromium/bridge.js';
 import { BrowserHost } from './chromium/browser.js';
 import { ChromiumContents, type ContentsHost } from './chromium/contents.js';
+import { GUEST_MARK, type GuestContents } from './chromium/guests.js';
+import { fulfillGuestDocument } from './chromium/guest-headers.js';
 import { isAppUrl, serveAppFile } from './chromium/resources.js';
 import { ChromiumSession } from './chromium/session.js';
 import { ChromiumWindow } from './chromium/window.js';
@@ -75,6 +77,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private readonly resourceRoot: string;
   private readonly windows = new Set<ChromiumWindow>();
   private readonly contents = new Map<number, ChromiumContents>();
+  private readonly guests = new Map<number, GuestContents>();
   private readonly byPage = new WeakMap<Page, ChromiumContents>();
   private readonly decisions = new WeakMap<Page, Promise<Decision>>();
   private readonly allClosed: Array<() => void> = [];
@@ -171,6 +174,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
       argv: options.additionalArguments ?? [],
       preload: options.preload,
       frameRate: options.frameRate ?? 30,
+      webviewTag: options.webviewTag === true,
     });
     const slot = this.pickSlot(options);
     const win = this.register(contents, width, height, slot);
@@ -186,7 +190,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
   }
 
   webContentsFromId(id: number): WebContents | undefined {
-    const c = this.contents.get(id);
+    const c = this.contents.get(id) ?? this.guests.get(id);
     return c && !c.isDestroyed() ? c : undefined;
   }
 
@@ -245,6 +249,14 @@ export class ChromiumEngine implements Engine, ContentsHost {
 
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void {
     this.bridge.dispatch(sender, name, args);
+  }
+
+  addGuest(guest: GuestContents): void {
+    this.guests.set(guest.id, guest);
+  }
+
+  removeGuest(guest: GuestContents): void {
+    this.guests.delete(guest.id);
   }
 
   // ---- internals ----
@@ -319,7 +331,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
     if (!opener) return 'foreign';
     const oc = this.byPage.get(opener);
     if (!oc || oc.isDestroyed() || this.quitting) return 'denied';
-    const { details, decision } = await oc.decideOpen(url);
+    const { details, decision, opener: guest } = await oc.decideOpen(url);
     if (decision.action !== 'allow' || this.quitting) return 'denied';
     const o = decision.options ?? {};
     const size = featureSize(details.features);
@@ -340,13 +352,27 @@ export class ChromiumEngine implements Engine, ContentsHost {
     if (!host) return 'denied';
     const cdp = await host.context.newCDPSession(page);
     await contents.attach(page, cdp, true);
-    oc.emit('did-create-window', win, details);
+    (guest ?? oc).emit('did-create-window', win, details);
     contents.catchUpLoad();
     return contents;
   }
 
   private isSpare(page: Page): boolean {
     return this.slots.some((s) => s.spare === page);
+  }
+
+  /** A document request of a guest view: a marked iframe in the main document of a webview window. */
+  private async isGuestDocument(page: Page, route: Route): Promise<boolean> {
+    const req = route.request();
+    if (!req.isNavigationRequest() || !this.byPage.get(page)?.hostsGuests()) return false;
+    const frame = req.frame();
+    if (frame.parentFrame() !== page.mainFrame()) return false;
+    const el = await frame.frameElement();
+    try {
+      return (await el.getAttribute(GUEST_MARK)) !== null;
+    } finally {
+      await el.dispose().catch(() => {});
+    }
   }
 
   /** The page of a request; null for worker requests and frames not known yet. */
@@ -394,6 +420,10 @@ export class ChromiumEngine implements Engine, ContentsHost {
       if (isAppUrl(url)) {
         const r = await serveAppFile(this.resourceRoot, url);
         await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body });
+        return;
+      }
+      if (page && (await this.isGuestDocument(page, route))) {
+        await fulfillGuestDocument(route, (stub) => this.byPage.get(page)?.noteGuestStub(stub));
         return;
       }
       await route.continue();

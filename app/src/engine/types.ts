@@ -111,7 +111,13 @@ export interface WindowOptions {
   transparent: boolean;
   /** Page scripts run sandboxed. Windows that host a guest view run without it. */
   sandbox: boolean;
-  /** The page may embed a guest view of a web service. */
+  /**
+   * The page may embed guest views of web services: each `<iframe data-ovl-guest>` of its main
+   * document gets a WebContents of its own, whose id the engine writes on the element as
+   * `data-ovl-guest-id`; after every finished load inside it the element gets an
+   * `ovl-guest-load` event (detail: { id }). The guest's documents may be framed whatever
+   * their headers say, and they get no bridge.
+   */
   webviewTag: boolean;
   /** Extra start arguments of the page process, e.g. ["--args=sidebar-0"]. */
   additionalArguments: string[];

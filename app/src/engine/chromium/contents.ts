@@ -14,6 +14,7 @@ import type {
   WindowOpenDetails,
 } from '../types.js';
 import { FrameStream } from './frames.js';
+import { GuestTracker, type GuestContents } from './guests.js';
 import { toCdp } from './input.js';
 import { engineCursorName, pageScripts, type PageMessage } from './page-scripts.js';
 import { appUrl } from './resources.js';
@@ -27,6 +28,9 @@ export interface ContentsHost {
   settled(): Promise<void>;
   zoom(contents: ChromiumContents, targetId: string, factor: number): Promise<boolean>;
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void;
+  /** Guest views of a window with `webviewTag` (found by `webContentsFromId`). */
+  addGuest?(guest: GuestContents): void;
+  removeGuest?(guest: GuestContents): void;
   /** Makes `contents` the focused one; false when it already was. */
   takeFocus(contents: ChromiumContents): boolean;
 }
@@ -38,11 +42,27 @@ export interface ContentsSetup {
   argv: readonly string[];
   preload?: string;
   frameRate: number;
+  /** The page may embed guest views. */
+  webviewTag?: boolean;
 }
 
 interface OpenRequest {
   details: WindowOpenDetails;
   at: number;
+  /** The guest view that asked, when it was one. */
+  from?: GuestContents;
+}
+
+/** A window-open decision and, for a guest's request, the guest that opens the window. */
+export interface OpenOutcome {
+  details: WindowOpenDetails;
+  decision: WindowOpenDecision;
+  opener?: GuestContents;
+}
+
+/** Ids of window contents and guest views come from one counter. */
+export function newContentsId(): number {
+  return nextId++;
 }
 
 type Send = CDPSession['send'];
@@ -50,7 +70,7 @@ type Send = CDPSession['send'];
 let nextId = 1;
 
 export class ChromiumContents implements WebContents {
-  readonly id = nextId++;
+  readonly id = newContentsId();
   readonly startArgs: readonly string[];
   private readonly events = new EventEmitter();
   private page: Page | null = null;
@@ -70,7 +90,8 @@ export class ChromiumContents implements WebContents {
   private consoleCount = 0;
   private openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
   private readonly openRequests: OpenRequest[] = [];
-  private readonly early: Array<{ details: WindowOpenDetails; decision: WindowOpenDecision }> = [];
+  private readonly early: OpenOutcome[] = [];
+  private guests: GuestTracker | null = null;
   private readonly openWaiters: Array<() => void> = [];
   private readonly waits = new Set<{ cancel(): void }>();
   private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
@@ -113,8 +134,18 @@ export class ChromiumContents implements WebContents {
       page.on('framenavigated', (f) => {
         if (f === page.mainFrame()) this.onNavigated(f.url());
       });
+      if (this.setup.webviewTag) {
+        this.guests = new GuestTracker({
+          run: (fn) => this.run((_p, c) => fn(c)),
+          zoomFactor: () => this.zoom,
+          newId: newContentsId,
+          register: (g) => this.host.addGuest?.(g),
+          unregister: (g) => this.host.removeGuest?.(g),
+        });
+        this.guests.listen(cdp);
+      }
       cdp.on('Runtime.bindingCalled', (e) => {
-        if (e.name === this.host.bindingName) this.onPageMessage(e.payload);
+        if (e.name === this.host.bindingName) this.onPageMessage(e.payload, e.executionContextId);
       });
       cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
       cdp.on('Runtime.executionContextDestroyed', (e) => {
@@ -127,6 +158,7 @@ export class ChromiumContents implements WebContents {
       await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
       await cdp.send('Page.enable');
       await cdp.send('Runtime.enable');
+      await this.guests?.start();
       await cdp.send('Runtime.addBinding', { name: this.host.bindingName });
       const ua = this.host.userAgentOverride();
       if (ua) await cdp.send('Network.setUserAgentOverride', { userAgent: ua, acceptLanguage: this.host.acceptLanguage() });
@@ -298,6 +330,16 @@ export class ChromiumContents implements WebContents {
     return this.page;
   }
 
+  /** A guest document at `url` is a redirect stub: its load is not the guest's. */
+  noteGuestStub(url: string): void {
+    this.guests?.noteStub(url);
+  }
+
+  /** The window may embed guest views. */
+  hostsGuests(): boolean {
+    return this.setup.webviewTag === true;
+  }
+
   setSize(width: number, height: number): void {
     this.setup = { ...this.setup, width, height };
     this.fire(async (page) => {
@@ -321,12 +363,12 @@ export class ChromiumContents implements WebContents {
   }
 
   /** Window-open decision for a popup page this page opened. */
-  async decideOpen(url: string): Promise<{ details: WindowOpenDetails; decision: WindowOpenDecision }> {
+  async decideOpen(url: string): Promise<OpenOutcome> {
     const e = this.early.findIndex((x) => x.details.url === url);
     if (e >= 0 || this.early.length) return this.early.splice(Math.max(e, 0), 1)[0];
     const req = await this.takeOpenRequest(url);
-    const details = req ?? { url, features: '', frameName: '' };
-    return { details, decision: this.runOpenHandler(details) };
+    const details = req?.details ?? { url, features: '', frameName: '' };
+    return { details, decision: this.runOpenHandler(details, req?.from), opener: req?.from };
   }
 
   /**
@@ -336,14 +378,16 @@ export class ChromiumContents implements WebContents {
   decideEarly(url: string): 'allow' | 'deny' | null {
     const i = this.openRequests.findIndex((r) => r.details.url === url);
     if (i < 0 || this.destroyed) return null;
-    const [{ details }] = this.openRequests.splice(i, 1);
-    const decision = this.runOpenHandler(details);
+    const [{ details, from }] = this.openRequests.splice(i, 1);
+    const decision = this.runOpenHandler(details, from);
     if (this.early.length >= 20) this.early.shift();
-    this.early.push({ details, decision });
+    this.early.push({ details, decision, opener: from });
     return decision.action;
   }
 
-  private runOpenHandler(details: WindowOpenDetails): WindowOpenDecision {
+  /** A guest's request is decided by the guest's own handler. */
+  private runOpenHandler(details: WindowOpenDetails, from?: GuestContents): WindowOpenDecision {
+    if (from) return from.isDestroyed() || this.destroyed ? { action: 'deny' } : from.runOpenHandler(details);
     if (!this.openHandler || this.destroyed) return { action: 'deny' };
     try {
       return this.openHandler(details);
@@ -371,6 +415,7 @@ export class ChromiumContents implements WebContents {
     this.waits.clear();
     this.outbox = [];
     this.hook = null;
+    this.guests?.destroyAll();
     this.events.emit('destroyed');
   }
 
@@ -407,7 +452,7 @@ export class ChromiumContents implements WebContents {
     this.events.emit('did-navigate', url);
   }
 
-  private onPageMessage(payload: string): void {
+  private onPageMessage(payload: string, contextId: number): void {
     let m: PageMessage;
     try {
       m = JSON.parse(payload) as PageMessage;
@@ -415,6 +460,11 @@ export class ChromiumContents implements WebContents {
       return;
     }
     if (this.destroyed || !m || typeof m !== 'object') return;
+    const guest = this.guests?.guestOfContext(contextId);
+    if (guest) {
+      this.onGuestMessage(guest, m);
+      return;
+    }
     switch (m.t) {
       case 'send':
         if (typeof m.name === 'string' && Array.isArray(m.args)) this.host.dispatchBridge(this, m.name, m.args);
@@ -433,24 +483,36 @@ export class ChromiumContents implements WebContents {
         break;
       case 'open':
         if (typeof m.url === 'string') {
-          if (this.openRequests.length >= 20) this.openRequests.shift();
-          this.openRequests.push({
-            details: { url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') },
-            at: Date.now(),
-          });
-          for (const w of this.openWaiters.splice(0)) w();
+          this.pushOpenRequest({ url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') });
         }
         break;
     }
   }
 
-  private async takeOpenRequest(url: string): Promise<WindowOpenDetails | null> {
-    const pick = (): WindowOpenDetails | null => {
+  /**
+   * Messages of a guest's documents: its cursor and window-open reports are its own. The guest
+   * is a web service, so its bridge messages are dropped.
+   */
+  private onGuestMessage(guest: GuestContents, m: PageMessage): void {
+    if (m.t === 'cursor' && typeof m.cursor === 'string') guest.emit('cursor-changed', engineCursorName(m.cursor));
+    else if (m.t === 'open' && typeof m.url === 'string') {
+      this.pushOpenRequest({ url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') }, guest);
+    }
+  }
+
+  private pushOpenRequest(details: WindowOpenDetails, from?: GuestContents): void {
+    if (this.openRequests.length >= 20) this.openRequests.shift();
+    this.openRequests.push({ details, at: Date.now(), from });
+    for (const w of this.openWaiters.splice(0)) w();
+  }
+
+  private async takeOpenRequest(url: string): Promise<OpenRequest | null> {
+    const pick = (): OpenRequest | null => {
       const now = Date.now();
       while (this.openRequests.length && now - this.openRequests[0].at > 10_000) this.openRequests.shift();
       const i = this.openRequests.findIndex((r) => r.details.url === url);
       const at = i >= 0 ? i : this.openRequests.length ? 0 : -1;
-      return at >= 0 ? this.openRequests.splice(at, 1)[0].details : null;
+      return at >= 0 ? this.openRequests.splice(at, 1)[0] : null;
     };
     const now = pick();
     if (now) return now;

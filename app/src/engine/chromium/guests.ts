@@ -1,0 +1,435 @@
+// Guest views: an `<iframe data-ovl-guest>` in the main document of a window created with
+// `webviewTag` shows a web service and gets a WebContents of its own. The engine writes the
+// guest's id on the element (`data-ovl-guest-id`) and fires `ovl-guest-load` on it after every
+// finished load inside it, so the page can report the id. Everything goes through the host
+// page's DevTools session: the guest frame lives in the host's renderer (site isolation trials
+// are off), input is dispatched in top-page coordinates and scripts run in the guest frame's
+// main world.
+
+import { EventEmitter } from 'node:events';
+import type { CDPSession } from 'playwright-core';
+import type { InputEvent, WebContents, WebContentsEvents, WindowOpenDecision, WindowOpenDetails } from '../types.js';
+import { toCdp } from './input.js';
+import { appUrl } from './resources.js';
+
+export const GUEST_MARK = 'data-ovl-guest';
+export const GUEST_ID_ATTR = 'data-ovl-guest-id';
+export const GUEST_LOAD_EVENT = 'ovl-guest-load';
+
+type Send = CDPSession['send'];
+
+/** What a guest needs of the window that hosts it. */
+export interface GuestHost {
+  /** Runs `fn` in order with the host's other calls, once the host page is attached. */
+  run<T>(fn: (cdp: CDPSession) => Promise<T>): Promise<T | undefined>;
+  zoomFactor(): number;
+  newId(): number;
+  register(guest: GuestContents): void;
+  unregister(guest: GuestContents): void;
+}
+
+interface FrameInfo {
+  parentId?: string;
+}
+
+/** Tracks the frames of one host page and the guests among them. */
+export class GuestTracker {
+  private mainFrameId = '';
+  private readonly frames = new Map<string, FrameInfo>();
+  /** Default (main-world) execution contexts by frame, and the frame of every context. */
+  private readonly contextOfFrame = new Map<string, number>();
+  private readonly frameOfContext = new Map<number, string>();
+  private readonly guests = new Map<string, GuestContents>();
+  private readonly checked = new Set<string>();
+  private readonly stubs: string[] = [];
+  private cdp: CDPSession | null = null;
+
+  constructor(private readonly host: GuestHost) {}
+
+  /** Subscribes before the host enables its domains, so no frame or context is missed. */
+  listen(cdp: CDPSession): void {
+    this.cdp = cdp;
+    cdp.on('Page.frameAttached', (e) => {
+      this.frames.set(e.frameId, { parentId: e.parentFrameId });
+      if (e.parentFrameId === this.mainFrameId) this.check(e.frameId);
+    });
+    cdp.on('Page.frameNavigated', (e) => {
+      const f = e.frame;
+      if (!f.parentId) {
+        if (this.mainFrameId !== f.id) this.mainFrameId = f.id;
+        return;
+      }
+      this.frames.set(f.id, { parentId: f.parentId });
+      const g = this.guests.get(f.id);
+      if (g) g.onNavigated(f.url + (f.urlFragment ?? ''), this.takeStub(f.url));
+      else if (f.parentId === this.mainFrameId) this.check(f.id, f.url);
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => this.guests.get(e.frameId)?.onUrl(e.url));
+    cdp.on('Page.lifecycleEvent', (e) => {
+      if (e.name === 'load') this.guests.get(e.frameId)?.onLoad();
+    });
+    cdp.on('Page.frameDetached', (e) => {
+      // "swap": the frame moved to another process and lives on.
+      if (e.reason === 'swap') return;
+      this.dropFrame(e.frameId);
+    });
+    cdp.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (!aux?.frameId) return;
+      this.frameOfContext.set(e.context.id, aux.frameId);
+      if (aux.isDefault) {
+        this.contextOfFrame.set(aux.frameId, e.context.id);
+        this.guests.get(aux.frameId)?.onContext();
+      }
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => {
+      const frameId = this.frameOfContext.get(e.executionContextId);
+      this.frameOfContext.delete(e.executionContextId);
+      if (frameId && this.contextOfFrame.get(frameId) === e.executionContextId) this.contextOfFrame.delete(frameId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.frameOfContext.clear();
+      this.contextOfFrame.clear();
+    });
+  }
+
+  /** After Page.enable: per-frame load events and the current main frame. */
+  async start(): Promise<void> {
+    const cdp = this.cdp!;
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+  }
+
+  /** The guest whose frame (or one of its sub-frames) runs the execution context. */
+  guestOfContext(contextId: number): GuestContents | null {
+    let frameId = this.frameOfContext.get(contextId);
+    for (let i = 0; frameId && i < 64; i++) {
+      const g = this.guests.get(frameId);
+      if (g) return g;
+      frameId = this.frames.get(frameId)?.parentId;
+    }
+    return null;
+  }
+
+  noteStub(url: string): void {
+    if (this.stubs.length >= 20) this.stubs.shift();
+    this.stubs.push(url);
+  }
+
+  private takeStub(url: string): boolean {
+    const i = this.stubs.indexOf(url);
+    if (i >= 0) this.stubs.splice(i, 1);
+    return i >= 0;
+  }
+
+  all(): GuestContents[] {
+    return [...this.guests.values()];
+  }
+
+  contextOf(frameId: string): number | undefined {
+    return this.contextOfFrame.get(frameId);
+  }
+
+  /** The host page went away: every guest with it. */
+  destroyAll(): void {
+    for (const id of [...this.guests.keys()]) this.dropFrame(id);
+  }
+
+  private dropFrame(frameId: string): void {
+    this.frames.delete(frameId);
+    this.checked.delete(frameId);
+    this.contextOfFrame.delete(frameId);
+    const g = this.guests.get(frameId);
+    if (!g) return;
+    this.guests.delete(frameId);
+    this.host.unregister(g);
+    g.markDestroyed();
+  }
+
+  /** Whether a child frame of the main document is owned by a marked iframe. */
+  private check(frameId: string, url = ''): void {
+    if (this.guests.has(frameId) || this.checked.has(frameId)) return;
+    const cdp = this.cdp;
+    if (!cdp) return;
+    this.checked.add(frameId);
+    (async () => {
+      const { backendNodeId } = await cdp.send('DOM.getFrameOwner', { frameId });
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
+      if (!object.objectId) return;
+      const r = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function () { return this.hasAttribute(${JSON.stringify(GUEST_MARK)}); }`,
+        returnByValue: true,
+      });
+      await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+      // Not marked yet: looked at again at its next navigation.
+      if (r.result.value !== true) {
+        this.checked.delete(frameId);
+        return;
+      }
+      if (this.guests.has(frameId) || !this.frames.has(frameId)) return;
+      const g = new GuestContents(this.host.newId(), frameId, backendNodeId, this.host, this);
+      this.guests.set(frameId, g);
+      this.host.register(g);
+      await g.writeId();
+      if (url && url !== 'about:blank') g.onUrl(url);
+    })().catch(() => this.checked.delete(frameId));
+  }
+}
+
+export class GuestContents implements WebContents {
+  readonly startArgs: readonly string[] = Object.freeze([]);
+  private readonly events = new EventEmitter();
+  private destroyed = false;
+  private url = '';
+  private zoom = 1;
+  private shownOnce = false;
+  /** The current document only sends the frame on (a redirect): no reports for it. */
+  private inStub = false;
+  /** Joint-history index of the guest's first document; entries after it are the guest's. */
+  private baseIndex = -1;
+  private historyBack = false;
+  private openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
+  private readonly contextWaiters: Array<() => void> = [];
+
+  constructor(
+    readonly id: number,
+    readonly frameId: string,
+    private readonly ownerNode: number,
+    private readonly host: GuestHost,
+    private readonly tracker: GuestTracker,
+  ) {
+    this.events.setMaxListeners(0);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  loadPage(path: string, query: Record<string, string>): Promise<void> {
+    return this.loadURL(appUrl(path, query));
+  }
+
+  /** Points the iframe at `url`; resolves at the next finished load (or when the guest goes). */
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) return;
+    const loaded = new Promise<void>((resolve) => {
+      const done = () => {
+        this.off('did-finish-load', done);
+        this.off('destroyed', done);
+        resolve();
+      };
+      this.on('did-finish-load', done);
+      this.on('destroyed', done);
+    });
+    await this.onOwner('function (u) { this.src = u; }', [url]);
+    await loaded;
+  }
+
+  getURL(): string {
+    return this.destroyed ? '' : this.url;
+  }
+
+  /** Mouse coordinates are relative to the guest's top-left; keys go to its focused element. */
+  sendInputEvent(event: InputEvent): void {
+    const cmds = toCdp(event);
+    if (!cmds.length || this.destroyed) return;
+    const mouse = cmds[0].method === 'Input.dispatchMouseEvent';
+    this.host
+      .run(async (cdp) => {
+        const [ox, oy] = mouse ? await this.origin(cdp) : [0, 0];
+        for (const c of cmds) {
+          const params = mouse ? { ...c.params, x: Number(c.params.x) + ox, y: Number(c.params.y) + oy } : c.params;
+          await (cdp.send as Send)(c.method, params as never);
+        }
+      })
+      .catch(() => {});
+  }
+
+  /** Kept for the interface: a guest is painted (and zoomed) as part of its host. */
+  setZoomFactor(factor: number): void {
+    if (Number.isFinite(factor) && factor > 0) this.zoom = factor;
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  setFrameRate(): void {}
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.onOwner('function () { this.focus(); }', []).catch(() => {});
+  }
+
+  canGoBack(): boolean {
+    return this.historyBack && !this.destroyed;
+  }
+
+  goBack(): void {
+    if (this.destroyed) return;
+    this.host
+      .run(async (cdp) => {
+        const h = await cdp.send('Page.getNavigationHistory');
+        if (this.baseIndex < 0 || h.currentIndex <= this.baseIndex) return;
+        await cdp.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex - 1].id });
+      })
+      .catch(() => {});
+  }
+
+  /** Runs in the guest document's main world, with a user gesture. */
+  async executeJavaScript(code: string): Promise<unknown> {
+    const r = await this.host.run(async (cdp) => cdp);
+    const cdp = r;
+    if (!cdp || this.destroyed) return undefined;
+    const contextId = await this.context();
+    if (contextId === undefined) return undefined;
+    const res = await cdp.send('Runtime.evaluate', {
+      expression: code,
+      contextId,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (res.exceptionDetails) throw new Error(res.exceptionDetails.exception?.description ?? res.exceptionDetails.text);
+    return res.result.value;
+  }
+
+  /** The guest is a web service: it gets no bridge messages. */
+  send(): void {}
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.on(event, listener as (...a: unknown[]) => void);
+  }
+
+  once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.once(event, listener as (...a: unknown[]) => void);
+  }
+
+  off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
+    this.events.off(event, listener as (...a: unknown[]) => void);
+  }
+
+  // ---- used by the tracker, the host contents and the engine ----------------------------
+
+  emit<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  runOpenHandler(details: WindowOpenDetails): WindowOpenDecision {
+    if (!this.openHandler || this.destroyed) return { action: 'deny' };
+    try {
+      return this.openHandler(details);
+    } catch (err) {
+      console.error('window open handler failed', err);
+      return { action: 'deny' };
+    }
+  }
+
+  async writeId(): Promise<void> {
+    await this.onOwner(`function (id) { this.setAttribute(${JSON.stringify(GUEST_ID_ATTR)}, id); }`, [String(this.id)]);
+  }
+
+  onUrl(url: string): void {
+    if (!this.destroyed) this.url = url;
+  }
+
+  onNavigated(url: string, stub = false): void {
+    if (this.destroyed) return;
+    this.inStub = stub;
+    if (stub) return;
+    this.url = url;
+    this.refreshHistory();
+    this.events.emit('did-navigate', url);
+  }
+
+  onLoad(): void {
+    if (this.destroyed || this.inStub || !this.url || this.url === 'about:blank') return;
+    this.refreshHistory();
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.events.emit('ready-to-show');
+    }
+    this.events.emit('did-finish-load');
+    this.onOwner(
+      `function () { this.dispatchEvent(new CustomEvent(${JSON.stringify(GUEST_LOAD_EVENT)}, { detail: { id: ${this.id} } })); }`,
+      [],
+    ).catch(() => {});
+  }
+
+  onContext(): void {
+    for (const w of this.contextWaiters.splice(0)) w();
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const w of this.contextWaiters.splice(0)) w();
+    this.events.emit('destroyed');
+  }
+
+  // ---- internals ------------------------------------------------------------------------
+
+  private async context(): Promise<number | undefined> {
+    for (;;) {
+      const id = this.tracker.contextOf(this.frameId);
+      if (id !== undefined || this.destroyed) return id;
+      await new Promise<void>((r) => this.contextWaiters.push(r));
+    }
+  }
+
+  /** Calls a function on the iframe element, in the host document's main world. */
+  private async onOwner(fn: string, args: string[]): Promise<unknown> {
+    return this.host.run(async (cdp) => {
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: this.ownerNode });
+      if (!object.objectId) return undefined;
+      try {
+        const r = await cdp.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          functionDeclaration: fn,
+          arguments: args.map((value) => ({ value })),
+          returnByValue: true,
+        });
+        return r.result.value;
+      } finally {
+        await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+      }
+    });
+  }
+
+  /** Top-left of the iframe's content box in the host viewport, in window pixels. */
+  private async origin(cdp: CDPSession): Promise<[number, number]> {
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: this.ownerNode });
+    if (!object.objectId) return [0, 0];
+    try {
+      const r = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function () {
+          const b = this.getBoundingClientRect(), s = getComputedStyle(this);
+          return [b.left + this.clientLeft + parseFloat(s.paddingLeft), b.top + this.clientTop + parseFloat(s.paddingTop)];
+        }`,
+        returnByValue: true,
+      });
+      const [x, y] = (r.result.value as [number, number] | undefined) ?? [0, 0];
+      const z = this.host.zoomFactor();
+      return [x * z, y * z];
+    } finally {
+      await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+    }
+  }
+
+  private refreshHistory(): void {
+    this.host
+      .run(async (cdp) => {
+        const h = await cdp.send('Page.getNavigationHistory');
+        if (this.baseIndex < 0) this.baseIndex = h.currentIndex;
+        this.historyBack = h.currentIndex > this.baseIndex;
+      })
+      .catch(() => {});
+  }
+}
