@@ -137,7 +137,6 @@ export class ChromiumContents implements WebContents {
       if (this.setup.webviewTag) {
         this.guests = new GuestTracker({
           run: (fn) => this.run((_p, c) => fn(c)),
-          zoomFactor: () => this.zoom,
           newId: newContentsId,
           register: (g) => this.host.addGuest?.(g),
           unregister: (g) => this.host.removeGuest?.(g),

@@ -22,7 +22,6 @@ type Send = CDPSession['send'];
 export interface GuestHost {
   /** Runs `fn` in order with the host's other calls, once the host page is attached. */
   run<T>(fn: (cdp: CDPSession) => Promise<T>): Promise<T | undefined>;
-  zoomFactor(): number;
   newId(): number;
   register(guest: GuestContents): void;
   unregister(guest: GuestContents): void;
@@ -231,7 +230,10 @@ export class GuestContents implements WebContents {
     return this.destroyed ? '' : this.url;
   }
 
-  /** Mouse coordinates are relative to the guest's top-left; keys go to its focused element. */
+  /**
+   * Mouse coordinates are relative to the guest's top-left, in the unit of the host's own
+   * input events; keys go to the guest's focused element.
+   */
   sendInputEvent(event: InputEvent): void {
     const cmds = toCdp(event);
     if (!cmds.length || this.destroyed) return;
@@ -402,7 +404,10 @@ export class GuestContents implements WebContents {
     });
   }
 
-  /** Top-left of the iframe's content box in the host viewport, in window pixels. */
+  /**
+   * Top-left of the iframe's content box in the host viewport, in CSS pixels: the unit of
+   * DevTools input, and so of the host's own input events, at any zoom.
+   */
   private async origin(cdp: CDPSession): Promise<[number, number]> {
     const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: this.ownerNode });
     if (!object.objectId) return [0, 0];
@@ -415,9 +420,7 @@ export class GuestContents implements WebContents {
         }`,
         returnByValue: true,
       });
-      const [x, y] = (r.result.value as [number, number] | undefined) ?? [0, 0];
-      const z = this.host.zoomFactor();
-      return [x * z, y * z];
+      return (r.result.value as [number, number] | undefined) ?? [0, 0];
     } finally {
       await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
     }
