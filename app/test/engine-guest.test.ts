@@ -261,6 +261,22 @@ describe('guest view', () => {
   });
 });
 
+describe('guest lifetime', () => {
+  test('loadURL points the guest elsewhere; closing its window destroys the guest', async () => {
+    const { win, guest } = await openHost({ src: `${svc}/a` });
+    await guest.loadURL(`${oth}/b`);
+    assert.equal(guest.getURL(), `${oth}/b`);
+    assert.equal(await js(guest, 'document.title'), 'other');
+    let destroyed = false;
+    guest.on('destroyed', () => (destroyed = true));
+    win.destroy();
+    await waitUntil(() => destroyed, 'guest destroyed with its window');
+    assert.equal(guest.isDestroyed(), true);
+    assert.equal(rig.engine.webContentsFromId(guest.id), undefined);
+    assert.equal(await guest.executeJavaScript('1'), undefined);
+  });
+});
+
 describe('guest views need a webview window', () => {
   test('a marked iframe in a plain window is an ordinary frame and keeps the framing ban', async () => {
     const win = rig.engine.createWindow(windowOptions({ width: 640, height: 480 }));
