@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumContents } from '../src/engine/chromium/contents.js';
+import { setNamedEvent } from '../src/shared/addon/named_event.js';
 import { stripFramingHeaders, withoutFrameAncestors } from '../src/engine/chromium/guest-headers.js';
 import type { EngineWindow, WebContents, WindowOpenDetails } from '../src/engine/types.js';
 import { FIXTURES, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
@@ -172,6 +173,12 @@ describe('guest view', () => {
     const texts = bridged.map(([, a]) => String(a[0]));
     assert.ok(texts.includes(win.webContents.getURL()), texts.join());
     assert.ok(!texts.some((t) => t === 'from guest' || t.startsWith(`${svc}/a`)), texts.join());
+  });
+
+  test("a guest's blocking wait returns at once and never takes the host's event", async () => {
+    assert.equal(await js(guest, `testBridge.wait(['guest-0-ev'])`), '');
+    setNamedEvent('guest-0-ev');
+    assert.equal(await js(win.webContents, `testBridge.wait(['guest-0-ev'])`), 'guest-0-ev');
   });
 
   test('mouse input at guest coordinates hits the guest element there; the cursor is the guest\'s', async () => {

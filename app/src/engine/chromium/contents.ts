@@ -593,17 +593,35 @@ export class ChromiumContents implements WebContents {
         d.accept('').catch(() => {});
         return;
       }
-      const w = waitNamedEvent(names);
-      this.waits.add(w);
-      w.promise.then((name) => {
-        this.waits.delete(w);
-        d.accept(name).catch(() => {});
-      });
+      // A guest's document runs the page bridge too, but must never take the host's events.
+      if (this.guests) {
+        const guests = this.guests;
+        guests
+          .dialogFromGuest(msg)
+          .then((fromGuest) => (fromGuest ? d.accept('').catch(() => {}) : this.waitFor(d, names)))
+          .catch(() => {});
+        return;
+      }
+      this.waitFor(d, names);
       return;
     }
     // No native dialogs off-screen: alerts close, confirms and prompts are declined,
     // and a page cannot keep its window from closing.
     if (d.type() === 'beforeunload' || d.type() === 'alert') d.accept().catch(() => {});
     else d.dismiss().catch(() => {});
+  }
+
+  /** Answers a blocking wait once one of the named events is set. */
+  private waitFor(d: Dialog, names: string[]): void {
+    if (this.destroyed) {
+      d.accept('').catch(() => {});
+      return;
+    }
+    const w = waitNamedEvent(names);
+    this.waits.add(w);
+    w.promise.then((name) => {
+      this.waits.delete(w);
+      d.accept(name).catch(() => {});
+    });
   }
 }

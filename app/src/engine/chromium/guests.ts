@@ -41,6 +41,9 @@ export class GuestTracker {
   private readonly guests = new Map<string, GuestContents>();
   private readonly checked = new Set<string>();
   private readonly stubs: string[] = [];
+  /** Frames of the dialogs opened lately, in order, for telling a guest's dialogs apart. */
+  private readonly dialogs: Array<{ message: string; frameId: string }> = [];
+  private readonly dialogWaiters: Array<() => void> = [];
   private cdp: CDPSession | null = null;
 
   constructor(private readonly host: GuestHost) {}
@@ -72,6 +75,11 @@ export class GuestTracker {
       if (e.reason === 'swap') return;
       this.dropFrame(e.frameId);
     });
+    cdp.on('Page.javascriptDialogOpening', (e) => {
+      if (this.dialogs.length >= 20) this.dialogs.shift();
+      this.dialogs.push({ message: e.message, frameId: e.frameId ?? '' });
+      for (const w of this.dialogWaiters.splice(0)) w();
+    });
     cdp.on('Runtime.executionContextCreated', (e) => {
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (!aux?.frameId) return;
@@ -102,7 +110,32 @@ export class GuestTracker {
 
   /** The guest whose frame (or one of its sub-frames) runs the execution context. */
   guestOfContext(contextId: number): GuestContents | null {
-    let frameId = this.frameOfContext.get(contextId);
+    return this.guestOfFrame(this.frameOfContext.get(contextId));
+  }
+
+  /**
+   * Whether the dialog with this message was opened in a guest's document. The engine's
+   * dialog notice and this session's travel apart, so it waits a little for the latter;
+   * unknown counts as a guest's.
+   */
+  async dialogFromGuest(message: string): Promise<boolean> {
+    const end = Date.now() + 1000;
+    for (;;) {
+      const i = this.dialogs.findIndex((d) => d.message === message);
+      if (i >= 0) return this.guestOfFrame(this.dialogs.splice(i, 1)[0].frameId) !== null;
+      const left = end - Date.now();
+      if (left <= 0) return true;
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, left);
+        this.dialogWaiters.push(() => {
+          clearTimeout(t);
+          r();
+        });
+      });
+    }
+  }
+
+  private guestOfFrame(frameId: string | undefined): GuestContents | null {
     for (let i = 0; frameId && i < 64; i++) {
       const g = this.guests.get(frameId);
       if (g) return g;
