@@ -27,6 +27,11 @@ export interface GuestHost {
   unregister(guest: GuestContents): void;
 }
 
+interface FrameTree {
+  frame: { id: string; url: string; urlFragment?: string };
+  childFrames?: FrameTree[];
+}
+
 interface FrameInfo {
   parentId?: string;
 }
@@ -205,8 +210,21 @@ export class GuestTracker {
       this.guests.set(frameId, g);
       this.host.register(g);
       await g.writeId();
-      if (url && url !== 'about:blank') g.onUrl(url);
+      await this.catchUp(cdp, g, url);
     })().catch(() => this.checked.delete(frameId));
+  }
+
+  /** A document the guest committed, or even loaded, before it was known is reported now. */
+  private async catchUp(cdp: CDPSession, g: GuestContents, url: string): Promise<void> {
+    const find = (t: FrameTree): string | undefined =>
+      t.frame.id === g.frameId ? t.frame.url + (t.frame.urlFragment ?? '') : t.childFrames?.map(find).find((u) => u !== undefined);
+    const now = find((await cdp.send('Page.getFrameTree')).frameTree) ?? url;
+    if (!now || now === 'about:blank' || g.getURL()) return;
+    g.onNavigated(now);
+    const contextId = this.contextOf(g.frameId);
+    if (contextId === undefined) return;
+    const r = await cdp.send('Runtime.evaluate', { expression: 'document.readyState', contextId, returnByValue: true });
+    if (r.result.value === 'complete') g.onLoad();
   }
 }
 
