@@ -333,8 +333,8 @@ export class GuestContents implements WebContents {
 
   /** Runs in the guest document's main world, with a user gesture. */
   async executeJavaScript(code: string): Promise<unknown> {
-    const r = await this.host.run(async (cdp) => cdp);
-    const cdp = r;
+    // Not queued behind the host's calls while it waits for the guest's document.
+    const cdp = await this.host.run(async (c) => c);
     if (!cdp || this.destroyed) return undefined;
     const contextId = await this.context();
     if (contextId === undefined) return undefined;
