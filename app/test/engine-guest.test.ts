@@ -194,17 +194,17 @@ describe('guest view', () => {
     assert.ok(!hostCursors.includes('pointer'), hostCursors.join());
   });
 
-  test("at the host's zoom, guest coordinates keep the unit of the host's own input events", async () => {
+  test("at the host's zoom, window-pixel positions reach the host page and the guest divided by the zoom", async () => {
     await js(guest, 'clicks.length = 0');
     await js(win.webContents, `window.hostDowns = []; addEventListener('mousedown', (e) => hostDowns.push([e.clientX, e.clientY]))`);
     win.webContents.setZoomFactor(1.5);
     await waitUntil(() => js<boolean>(win.webContents, 'Math.abs(window.devicePixelRatio - 1.5) < 0.01'), 'host zoomed');
     try {
       click(win.webContents, 30, 15);
-      click(guest, 60, 70);
+      click(guest, 90, 105);
       const clicks = await waitUntil(() => js<Array<[string, number, number]>>(guest, 'clicks.length && clicks'), 'click in guest');
       assert.deepEqual(clicks[0], ['btn', 60, 70]);
-      assert.deepEqual(await js(win.webContents, 'hostDowns'), [[30, 15]]);
+      assert.deepEqual(await js(win.webContents, 'hostDowns'), [[20, 10]]);
     } finally {
       win.webContents.setZoomFactor(1);
       await waitUntil(() => js<boolean>(win.webContents, 'window.devicePixelRatio === 1'), 'host zoom back');

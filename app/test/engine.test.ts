@@ -98,6 +98,11 @@ describe('zoom', () => {
     const f = await waitUntil(() => frames.find((x) => pixel(x, 39, 39).join() === '0,0,255,255' && pixel(x, 40, 40).join() === '255,255,255,255'), 'zoomed box');
     assert.equal(f.width, 400);
     assert.deepEqual(pixel(f, 40, 10), [255, 255, 255, 255]);
+    // input positions are window pixels: a click at (100, 50) lands at css (50, 25)
+    await js(win, 'window.downs = []; addEventListener("mousedown", (e) => downs.push([e.clientX, e.clientY])); true');
+    win.webContents.sendInputEvent({ type: 'mouseDown', x: 100, y: 50, button: 'left', clickCount: 1 });
+    win.webContents.sendInputEvent({ type: 'mouseUp', x: 100, y: 50, button: 'left', clickCount: 1 });
+    assert.deepEqual(await waitUntil(() => js<number[][]>(win, 'downs.length ? downs : null'), 'zoomed click'), [[50, 25]]);
     // a reload keeps the zoom
     await win.webContents.loadPage('engine/page.html', {});
     await waitUntil(async () => (await js<number>(win, 'innerWidth')) === 200, 'zoom after navigation');

@@ -137,6 +137,7 @@ export class ChromiumContents implements WebContents {
       if (this.setup.webviewTag) {
         this.guests = new GuestTracker({
           run: (fn) => this.run((_p, c) => fn(c)),
+          zoom: () => this.zoom,
           newId: newContentsId,
           register: (g) => this.host.addGuest?.(g),
           unregister: (g) => this.host.removeGuest?.(g),
@@ -232,7 +233,7 @@ export class ChromiumContents implements WebContents {
   }
 
   sendInputEvent(event: InputEvent): void {
-    const cmds = toCdp(event);
+    const cmds = toCdp(event, this.zoom);
     if (!cmds.length) return;
     this.fire(async (_page, cdp) => {
       for (const c of cmds) await (cdp.send as Send)(c.method, c.params as never);

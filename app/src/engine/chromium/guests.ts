@@ -22,6 +22,8 @@ type Send = CDPSession['send'];
 export interface GuestHost {
   /** Runs `fn` in order with the host's other calls, once the host page is attached. */
   run<T>(fn: (cdp: CDPSession) => Promise<T>): Promise<T | undefined>;
+  /** The host window's zoom: guest input comes in window pixels like the window's own. */
+  zoom(): number;
   newId(): number;
   register(guest: GuestContents): void;
   unregister(guest: GuestContents): void;
@@ -286,7 +288,7 @@ export class GuestContents implements WebContents {
    * input events; keys go to the guest's focused element.
    */
   sendInputEvent(event: InputEvent): void {
-    const cmds = toCdp(event);
+    const cmds = toCdp(event, this.host.zoom());
     if (!cmds.length || this.destroyed) return;
     const mouse = cmds[0].method === 'Input.dispatchMouseEvent';
     this.host
@@ -456,8 +458,8 @@ export class GuestContents implements WebContents {
   }
 
   /**
-   * Top-left of the iframe's content box in the host viewport, in CSS pixels: the unit of
-   * DevTools input, and so of the host's own input events, at any zoom.
+   * Top-left of the iframe's content box in the host viewport, in CSS pixels, the unit of
+   * DevTools input (guest positions are already divided by the zoom when it is added).
    */
   private async origin(cdp: CDPSession): Promise<[number, number]> {
     const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: this.ownerNode });

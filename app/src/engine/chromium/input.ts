@@ -25,11 +25,15 @@ function heldButtons(mods: readonly Modifier[] | undefined): number {
 }
 
 /**
- * The commands for one event. Wheel deltas follow the host's sign (positive scrolls up,
- * toward the top of the page), so they are negated for DevTools, where positive scrolls down.
+ * The commands for one event. Mouse positions come in window pixels; DevTools takes CSS pixels
+ * of the zoomed page, so they are divided by the window's zoom. Wheel deltas follow the host's
+ * sign (positive scrolls up, toward the top of the page), so they are negated for DevTools,
+ * where positive scrolls down.
  */
-export function toCdp(e: InputEvent): CdpCommand[] {
-  const mouse = (params: Record<string, unknown>): CdpCommand[] => [{ method: 'Input.dispatchMouseEvent', params }];
+export function toCdp(e: InputEvent, zoom = 1): CdpCommand[] {
+  const mouse = (params: Record<string, unknown>): CdpCommand[] => [
+    { method: 'Input.dispatchMouseEvent', params: { ...params, x: Number(params.x) / zoom, y: Number(params.y) / zoom } },
+  ];
   switch (e.type) {
     case 'mouseMove': {
       const buttons = heldButtons(e.modifiers);
