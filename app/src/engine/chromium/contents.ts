@@ -435,8 +435,10 @@ export class ChromiumContents implements WebContents {
 
   private onLoad(): void {
     if (this.destroyed) return;
-    // Read again once loaded: on a busy machine the read at navigation can see the old list.
+    // Read again once loaded: on a busy machine the read at navigation can see the old list,
+    // and the navigation's zoom reset can land after the zoom was applied again.
     this.refreshHistory();
+    if (this.zoom !== 1) this.fire(() => this.applyZoom());
     if (!this.shownOnce) {
       this.shownOnce = true;
       this.events.emit('ready-to-show');
