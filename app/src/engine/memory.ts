@@ -4,8 +4,8 @@
 // on its own is mirrored: one focused contents with focus events, windows that close with
 // their contents, bridge values copied as JSON, no all-closed notice while quitting.
 
+import { TypedEvents } from './typed_events.js';
 import { jsonCopy } from './json_copy.js';
-import { EventEmitter } from 'node:events';
 import type {
   BridgeHandler,
   BridgeHost,
@@ -22,7 +22,6 @@ import type {
   WindowOptions,
 } from './types.js';
 
-type Listener = (...args: unknown[]) => void;
 
 /** Settings of a window that a page opens, before the process's own options. */
 const OPENED_WINDOW: WindowOptions = {
@@ -47,7 +46,7 @@ export interface PageMessage {
   args: unknown[];
 }
 
-export class MemoryWebContents implements WebContents {
+export class MemoryWebContents extends TypedEvents<WebContentsEvents> implements WebContents {
   readonly id: number;
   readonly startArgs: readonly string[];
   /** Every load, in order. */
@@ -67,13 +66,13 @@ export class MemoryWebContents implements WebContents {
   /** Answers `executeJavaScript`; defaults to undefined. */
   scriptResult: (code: string) => unknown = () => undefined;
   private destroyed_ = false;
-  private readonly events = new EventEmitter();
 
   constructor(
     private readonly engine: MemoryEngine,
     id: number,
     startArgs: readonly string[],
   ) {
+    super();
     this.id = id;
     this.startArgs = startArgs;
   }
@@ -155,24 +154,12 @@ export class MemoryWebContents implements WebContents {
     this.windowOpenHandler = handler;
   }
 
-  on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.on(event, listener as Listener);
-  }
 
-  once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.once(event, listener as Listener);
-  }
 
-  off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.off(event, listener as Listener);
-  }
 
   // --- test side ---
 
   /** Fires a contents event as the engine would. */
-  emit<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
-    this.events.emit(event, ...args);
-  }
 
   listenerCount(event: keyof WebContentsEvents): number {
     return this.events.listenerCount(event);
@@ -222,7 +209,7 @@ export class MemoryWebContents implements WebContents {
   }
 }
 
-export class MemoryWindow implements EngineWindow {
+export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements EngineWindow {
   readonly id: number;
   readonly webContents: MemoryWebContents;
   readonly options: WindowOptions;
@@ -232,7 +219,6 @@ export class MemoryWindow implements EngineWindow {
   /** Every size set after creation, in order. */
   readonly sizes: [number, number][] = [];
   private destroyed_ = false;
-  private readonly events = new EventEmitter();
 
   constructor(
     private readonly engine: MemoryEngine,
@@ -240,6 +226,7 @@ export class MemoryWindow implements EngineWindow {
     options: WindowOptions,
     webContents: MemoryWebContents,
   ) {
+    super();
     this.id = id;
     this.options = options;
     this.width = options.width;
@@ -280,18 +267,9 @@ export class MemoryWindow implements EngineWindow {
     this.webContents.destroy();
   }
 
-  on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void {
-    this.events.on(event, listener as Listener);
-  }
 
-  once<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void {
-    this.events.once(event, listener as Listener);
-  }
 
   /** Fires a window event as the engine would. */
-  emit<K extends keyof EngineWindowEvents>(event: K): void {
-    this.events.emit(event);
-  }
 
   private markClosed(): void {
     if (this.destroyed_) return;

@@ -1,8 +1,8 @@
 // WebContents over one playwright page plus one raw DevTools session. Calls made before the
 // page is attached are queued; every call after the page is gone does nothing.
 
+import { TypedEvents } from '../typed_events.js';
 import { jsonCopy } from '../json_copy.js';
-import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { waitNamedEvent } from '../../shared/addon/named_event.js';
@@ -69,10 +69,9 @@ type Send = CDPSession['send'];
 
 let nextId = 1;
 
-export class ChromiumContents implements WebContents {
+export class ChromiumContents extends TypedEvents<WebContentsEvents> implements WebContents {
   readonly id = newContentsId();
   readonly startArgs: readonly string[];
-  private readonly events = new EventEmitter();
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private frames: FrameStream | null = null;
@@ -100,6 +99,7 @@ export class ChromiumContents implements WebContents {
     private readonly host: ContentsHost,
     private setup: ContentsSetup,
   ) {
+    super();
     this.startArgs = Object.freeze([...setup.argv]);
     this.fps = setup.frameRate;
     this.ready = new Promise((r) => (this.markReady = r));
@@ -308,23 +308,11 @@ export class ChromiumContents implements WebContents {
     this.openHandler = handler;
   }
 
-  on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.on(event, listener as (...a: unknown[]) => void);
-  }
 
-  once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.once(event, listener as (...a: unknown[]) => void);
-  }
 
-  off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.off(event, listener as (...a: unknown[]) => void);
-  }
 
   // ---- used by the engine and the window ------------------------------------------------
 
-  emit<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
-    this.events.emit(event, ...args);
-  }
 
   pageObject(): Page | null {
     return this.page;

@@ -6,7 +6,7 @@
 // are off), input is dispatched in top-page coordinates and scripts run in the guest frame's
 // main world.
 
-import { EventEmitter } from 'node:events';
+import { TypedEvents } from '../typed_events.js';
 import type { CDPSession } from 'playwright-core';
 import type { InputEvent, WebContents, WebContentsEvents, WindowOpenDecision, WindowOpenDetails } from '../types.js';
 import { toCdp } from './input.js';
@@ -230,9 +230,8 @@ export class GuestTracker {
   }
 }
 
-export class GuestContents implements WebContents {
+export class GuestContents extends TypedEvents<WebContentsEvents> implements WebContents {
   readonly startArgs: readonly string[] = Object.freeze([]);
-  private readonly events = new EventEmitter();
   private destroyed = false;
   private url = '';
   private zoom = 1;
@@ -252,6 +251,7 @@ export class GuestContents implements WebContents {
     private readonly host: GuestHost,
     private readonly tracker: GuestTracker,
   ) {
+    super();
     this.events.setMaxListeners(0);
   }
 
@@ -358,23 +358,11 @@ export class GuestContents implements WebContents {
     this.openHandler = handler;
   }
 
-  on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.on(event, listener as (...a: unknown[]) => void);
-  }
 
-  once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.once(event, listener as (...a: unknown[]) => void);
-  }
 
-  off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void {
-    this.events.off(event, listener as (...a: unknown[]) => void);
-  }
 
   // ---- used by the tracker, the host contents and the engine ----------------------------
 
-  emit<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
-    this.events.emit(event, ...args);
-  }
 
   runOpenHandler(details: WindowOpenDetails): WindowOpenDecision {
     if (!this.openHandler || this.destroyed) return { action: 'deny' };

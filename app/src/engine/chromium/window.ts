@@ -1,14 +1,13 @@
 // EngineWindow: a hidden off-screen window is one page; its size is the page's viewport.
 
-import { EventEmitter } from 'node:events';
+import { TypedEvents } from '../typed_events.js';
 import type { EngineWindow, EngineWindowEvents } from '../types.js';
 import type { ChromiumContents } from './contents.js';
 
 let nextId = 1;
 
-export class ChromiumWindow implements EngineWindow {
+export class ChromiumWindow extends TypedEvents<EngineWindowEvents> implements EngineWindow {
   readonly id = nextId++;
-  private readonly events = new EventEmitter();
   private destroyed = false;
   private size: [number, number];
 
@@ -18,6 +17,7 @@ export class ChromiumWindow implements EngineWindow {
     height: number,
     private readonly onClosed: (w: ChromiumWindow) => void,
   ) {
+    super();
     this.size = [width, height];
     webContents.on('destroyed', () => this.markClosed());
     webContents.once('ready-to-show', () => this.events.emit('ready-to-show'));
@@ -49,13 +49,7 @@ export class ChromiumWindow implements EngineWindow {
     this.webContents.close();
   }
 
-  on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void {
-    this.events.on(event, listener);
-  }
 
-  once<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void {
-    this.events.once(event, listener);
-  }
 
   private markClosed(): void {
     if (this.destroyed) return;
