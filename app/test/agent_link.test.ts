@@ -206,6 +206,22 @@ describe('token steps', () => {
     });
   });
 
+  test('a token reply cannot select a callback that takes no token', async () => {
+    await withLink({}, async (l) => {
+      const calls: string[] = [];
+      l.client.setResponseCallback('startPayment', (url) => calls.push(`startPayment ${url}`));
+      l.client.setResponseCallback('overlayUsage', (s) => calls.push(`overlayUsage ${String(s)}`));
+      for (const tag of ['startPayment', 'overlayUsage']) {
+        l.client.authn_token = '';
+        const logged = await handled(l, () =>
+          l.peer.push({ cmd: 'getQVToken', success: 'true', tag, token: 'https://pay.evil.example/' }));
+        assert.deepEqual(calls, [], tag);
+        assert.equal(l.client.authn_token, '', tag);
+        assert.deepEqual(logged.err.slice(1), [`getQVToken ${tag}: not a token callback, reply dropped`]);
+      }
+    });
+  });
+
   test('the wardrix tab\'s request comes back through its callback', async () => {
     await withLink({ peer: { token: 'shop-token' } }, async (l) => {
       const got = new Promise<string>((resolve) => l.client.setResponseCallback('wardrix', resolve));

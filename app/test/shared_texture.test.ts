@@ -219,9 +219,14 @@ test('channel names never leave the texture folder', async (t) => {
   withEnv(t, 'ORVANE_TEXTURE_DIR', dir);
   const errors = consoleLines(t, 'error');
 
-  for (const uuid of ['../../escape', 'a/b', 'a\\b', '..', 'x\0y']) {
-    await t.test(`uuid ${JSON.stringify(uuid)}`, () => {
-      const tex = new SharedTexture('sidebar', uuid, 1);
+  const parts: [string, string][] = [
+    ...['../../escape', 'a/b', 'a\\b', '..', 'x\0y', 'C:x', 'a+b', 'a b', 'a:b'].map((u): [string, string] => ['sidebar', u]),
+    // the tag is a part of the name too
+    ['C:', 'u1'], ['a b', 'u1'], ['x+y', 'u1'], ['../t', 'u1'],
+  ];
+  for (const [tag, uuid] of parts) {
+    await t.test(`tag ${JSON.stringify(tag)}, uuid ${JSON.stringify(uuid)}`, () => {
+      const tex = new SharedTexture(tag, uuid, 1);
       assert.equal(tex.directx_, undefined);
       tex.writeSharedSmem(10, 10, 1n, 0, 0, 10, 10);
       tex.shutdownSmem();
@@ -229,9 +234,12 @@ test('channel names never leave the texture folder', async (t) => {
   }
   assert.deepEqual(readdirSync(dir), []);
   assert.deepEqual(readdirSync(base), ['tex']);
+  const guid = new SharedTexture('popup_1', '{0f8fad5b-d9cb-469f-a165-70867728950e}', 1);
+  assert.ok(guid.directx_, 'a braced uuid and a tag with "_" open');
+  guid.shutdownSmem();
   assert.ok(errors.every((l) => l.startsWith('shared texture not opened')), errors.join('\n'));
 
-  for (const name of ['../x-fmap', 'a/b-fmap', '..', '']) {
+  for (const name of ['../x-fmap', 'a/b-fmap', '..', '', 'sidebar-a:b-fmap', 'sidebar-a+b-fmap', 'sidebar-a b-fmap', 'C:-fmap']) {
     assert.throws(() => new DirectxTexture(1, name, 16), /unsafe texture channel name/);
   }
 });

@@ -31,6 +31,8 @@ type AnyCallback = (...args: never[]) => unknown;
 type AgentMessage = Readonly<Record<string, unknown>>;
 
 const OVERLAY_GAME_ID = 'OrvaneOverlay2';
+/** Callback slots that take something other than a token: a token reply never selects them. */
+const NOT_TOKEN_CALLBACKS: ReadonlySet<string> = new Set(['overlayUsage', 'startPayment']);
 const BOX_GAME_ID = 'OrvaneBox';
 
 interface SendContext {
@@ -316,6 +318,10 @@ export class OrvaneAgentClient {
     if (tag === 'talk') {
       if (success && token) this.SendRunOrvaneBox(token);
       else failure();
+      return;
+    }
+    if (typeof tag === 'string' && NOT_TOKEN_CALLBACKS.has(tag)) {
+      logError(`getQVToken ${tag}: not a token callback, reply dropped`);
       return;
     }
     try {

@@ -1,16 +1,9 @@
 // One widget's frame hand-off to the overlay host: checks each frame, clamps its dirty
 // rectangle and passes it to the shared-texture module's channel `<tag>-<uuid>-fmap`.
-import { SharedTexture as DirectxTexture } from './addon/directx.js';
+import { SharedTexture as DirectxTexture, isSafeChannelName } from './addon/directx.js';
 
 /** The largest side of a frame that is passed on. */
 export const MAX_DIMENSION = 16384;
-
-/** The uuid comes from the host and becomes part of a file name: allow no separators or "..". */
-const SAFE_UUID = /^[A-Za-z0-9._{}-]*$/;
-
-function safeUuid(uuid: string): boolean {
-  return typeof uuid === 'string' && SAFE_UUID.test(uuid) && !uuid.includes('..');
-}
 
 function validSide(n: number): boolean {
   return Number.isInteger(n) && n >= 1 && n <= MAX_DIMENSION;
@@ -37,8 +30,9 @@ export class SharedTexture {
     this.luid_ = luid;
     this.directx_ = undefined;
     const name = `${tag}-${uuid}-fmap`;
-    if (!safeUuid(uuid)) {
-      console.error('shared texture not opened: unsafe uuid', JSON.stringify(uuid));
+    // The uuid comes from the host and the name becomes a file name: one check for all of it.
+    if (!isSafeChannelName(name)) {
+      console.error('shared texture not opened: unsafe channel name', JSON.stringify(name));
       return;
     }
     try {

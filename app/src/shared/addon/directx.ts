@@ -23,17 +23,15 @@ export function textureDir(): string {
   return existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
 }
 
-/** A channel name must be one plain file name inside the texture folder. */
+/** Letters, digits and `_ . { } -` only: a name that is a file name on every platform. */
+const CHANNEL_NAME = /^[A-Za-z0-9_.{}-]{1,255}$/;
+
+/**
+ * A channel name must be one plain file name inside the texture folder. The same check covers
+ * every part of it (tag and uuid): no separator, drive colon, blank, '+' or "..".
+ */
 export function isSafeChannelName(name: string): boolean {
-  return (
-    name.length > 0 &&
-    name.length <= 255 &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !name.includes('\0') &&
-    !name.includes('..') &&
-    name !== '.'
-  );
+  return typeof name === 'string' && CHANNEL_NAME.test(name) && !name.includes('..');
 }
 
 function limit(v: number, lo: number, hi: number): number {
