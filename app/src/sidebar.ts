@@ -6,7 +6,7 @@ import type { EngineWindow } from './engine/types.js';
 import * as globals from './globals.js';
 import { Navigator } from './navigator.js';
 import { onPage } from './page_messages.js';
-import { moveReplacing, screenshotName } from './screenshot.js';
+import { filePicture, screenshotName } from './screenshot.js';
 import { Snackbar } from './snackbar.js';
 
 const REARM_AFTER_MS = 1000;
@@ -62,7 +62,8 @@ export class Sidebar extends Navigator {
   private async fileScreenshot(filePath: string | undefined): Promise<void> {
     const target = join(globals.imageDir, `${this.getDate()}.png`);
     try {
-      await moveReplacing(filePath ?? '', target);
+      const { leftover } = await filePicture(filePath ?? '', target);
+      if (leftover) console.log('screenshot: filed, source left behind:', leftover.path, String(leftover.error));
     } catch (err) {
       console.log('screenshot:', String(err));
       this.rearmCapture();

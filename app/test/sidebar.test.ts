@@ -10,6 +10,11 @@ import { bringUp, hostSays, recordRequests, widgetEnv, type Sent } from './suppo
 import { CALL_CONSOLE, captureFor, type Captured } from './support/log_capture.js';
 import { tempDir } from './support/temp.js';
 import { waitUntil } from './support/wait.js';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { moveOps } from '../src/screenshot.js';
+import { smallPng } from './support/host_peer.js';
+import { undeletableAcrossDrives } from './support/move_faults.js';
 
 class FakeAgent {
   readonly usage: string[][] = [];
@@ -102,4 +107,41 @@ test('a failed move is logged, shows no notice and re-arms capture 1000 ms later
   assert.equal(b.w.snackbar_, undefined);
   b.page('capture');
   assert.equal(shots(b), 2);
+});
+
+test('a cross-drive move whose source cannot be deleted counts as filed: notice shown, leftover logged', async (t) => {
+  const b = sidebar(t);
+  const images = join(tempDir(t, 'ovl-images-'), 'Images');
+  setGlobals({ imageDir: images });
+  const from = join(tempDir(t, 'ovl-host-'), 'shot.png');
+  writeFileSync(from, smallPng());
+  const saved = { ...moveOps };
+  Object.assign(moveOps, undeletableAcrossDrives(from));
+  t.after(() => Object.assign(moveOps, saved));
+  b.page('capture');
+  hostSays(b.w, 'Screenshot', from);
+  await waitUntil(() => b.w.snackbar_, 'notice');
+  t.after(() => b.w.snackbar_?.exitApp());
+  assert.equal(readdirSync(images).length, 1);
+  assert.ok(b.con.out.includes(`screenshot: filed, source left behind: ${from} Error: EPERM: operation not permitted`), b.con.out.join('\n'));
+  assert.ok(!b.con.out.some((l) => l.startsWith('screenshot: Error')));
+});
+
+test('a Screenshot reply naming a folder or a file that is no picture moves nothing', async (t) => {
+  const b = sidebar(t);
+  const images = join(tempDir(t, 'ovl-images-'), 'Images');
+  setGlobals({ imageDir: images });
+  const home = tempDir(t, 'ovl-home-');
+  writeFileSync(join(home, 'notes.txt'), 'keep');
+  for (const [from, error] of [[home, 'not a regular file'], [join(home, 'notes.txt'), 'not a picture']] as const) {
+    const before = b.con.out.length;
+    b.w.is_capturing_ = false;
+    b.page('capture');
+    hostSays(b.w, 'Screenshot', from);
+    await waitUntil(() => b.con.out.slice(before).some((l) => l.startsWith('screenshot:')), 'logged');
+    assert.deepEqual(b.con.out.slice(before).filter((l) => l.startsWith('screenshot:')), [`screenshot: Error: ${error}`]);
+  }
+  assert.ok(!existsSync(images));
+  assert.deepEqual(readdirSync(home), ['notes.txt']);
+  assert.equal(b.w.snackbar_, undefined);
 });

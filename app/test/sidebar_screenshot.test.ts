@@ -1,9 +1,11 @@
 // Screenshot names and the move into the screenshot folder, on real files.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { moveReplacing, screenshotName } from '../src/screenshot.js';
+import { checkPicture, filePicture, moveOps, moveReplacing, screenshotName } from '../src/screenshot.js';
+import { smallPng } from './support/host_peer.js';
+import { undeletableAcrossDrives } from './support/move_faults.js';
 import { tempDir } from './support/temp.js';
 
 test('screenshot names: local date and time, four-digit year, two digits for the rest', () => {
@@ -73,4 +75,53 @@ test('move failures reject and leave no file behind', async (t) => {
     assert.ok(!existsSync(to), label);
   }
   assert.ok(existsSync(source));
+});
+
+test('move across drives whose source cannot be deleted: the picture is filed and the leftover reported', async (t) => {
+  const dir = tempDir(t, 'ovl-shot-');
+  const from = join(dir, 'host.png');
+  const to = join(dir, 'Images', 'a.png');
+  writeFileSync(from, smallPng());
+  const moved = await moveReplacing(from, to, { ...moveOps, ...undeletableAcrossDrives(from) });
+  assert.deepEqual(readFileSync(to), smallPng());
+  assert.deepEqual(readdirSync(join(dir, 'Images')), ['a.png']);
+  assert.equal(moved.leftover?.path, from);
+  assert.match(String(moved.leftover?.error), /EPERM/);
+  assert.ok(existsSync(from));
+});
+
+test('only a regular picture file is filed: folders, links, devices and other files stay where they are', async (t) => {
+  const dir = tempDir(t, 'ovl-shot-');
+  const picture = join(dir, 'shot.png');
+  writeFileSync(picture, smallPng());
+  const folder = join(dir, 'Documents');
+  mkdirSync(folder);
+  writeFileSync(join(folder, 'letter.txt'), 'private');
+  const text = join(dir, 'secrets.txt');
+  writeFileSync(text, 'not a picture at all');
+  const link = join(dir, 'link.png');
+  symlinkSync(picture, link);
+  const empty = join(dir, 'empty.png');
+  writeFileSync(empty, '');
+  const cases: [string, string, RegExp][] = [
+    ['a folder', folder, /not a regular file/],
+    ['a link to a picture', link, /not a regular file/],
+    ['a device', '/dev/null', /not a regular file/],
+    ['a text file named like anything', text, /not a picture/],
+    ['an empty file', empty, /not a picture/],
+  ];
+  for (const [label, from, error] of cases) {
+    const to = join(dir, 'Images', `${label}.png`);
+    await assert.rejects(filePicture(from, to), error, label);
+    assert.ok(!existsSync(to), label);
+    assert.ok(existsSync(from), label);
+  }
+  assert.deepEqual(readdirSync(folder), ['letter.txt']);
+  for (const head of [smallPng(), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('BM6\0\0\0', 'latin1')]) {
+    const f = join(dir, 'ok.img');
+    writeFileSync(f, head);
+    await checkPicture(f);
+  }
+  await filePicture(picture, join(dir, 'Images', 'filed.png'));
+  assert.deepEqual(readFileSync(join(dir, 'Images', 'filed.png')), smallPng());
 });
