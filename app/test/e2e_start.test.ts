@@ -44,6 +44,25 @@ test('nothing listens at --port: "failed to connection" and exit code 0', async 
   }
 });
 
+test('a 305-character game code starts: its folder names are shortened, the run ends normally', async () => {
+  const game = 'g'.repeat(305);
+  const run = await OverlayRun.start({
+    port: await freePort(),
+    host: false,
+    args: [`--gameCode=${game}`, '--mainUserId=1001', '--subUserId=2002', '--locale=en-US'],
+  });
+  try {
+    const exit = await run.waitExit(30000);
+    assert.doesNotMatch(run.stdout + run.stderr, /ENAMETOOLONG|uncaughtException/);
+    assert.equal(exit.code, 0);
+    assert.match(run.stdout + run.stderr, /failed to connection/);
+    const sessions = readdirSync(join(run.localAppData, 'Orvane', 'zkoverlay2', 'cache', '2002'));
+    assert.ok(sessions.some((name) => /^g{32}~[0-9a-f]{16}$/.test(name)), sessions.join(' '));
+  } finally {
+    await run.stop();
+  }
+});
+
 test('start order on every link, the side bar texture shows its page, closing its link ends the process', async () => {
   const run = await OverlayRun.start();
   const host = run.host!;

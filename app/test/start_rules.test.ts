@@ -31,6 +31,11 @@ test('session folder names from the command line stay one folder name each', () 
     ['a\0b', 'a%00b'],
   ];
   for (const [value, want] of cases) assert.equal(folderSegment(value), want, JSON.stringify(value));
+  // a long code keeps a prefix and gains a hash: one short folder name, a distinct one per code
+  const long = 'g'.repeat(305);
+  assert.match(folderSegment(long), /^g{32}~[0-9a-f]{16}$/);
+  assert.match(folderSegment(`${'/'.repeat(100)}x`), /^(%2F){10}%2~[0-9a-f]{16}$/);
+  assert.notEqual(folderSegment(`${long}1`), folderSegment(`${long}2`));
 });
 
 test('request filter: the Discord auth start and the discord scheme are cancelled', () => {

@@ -51,6 +51,18 @@ test('keys cannot leave the folder and never share a file', (t) => {
   assert.equal(fileNameOfKey('discord:tavo2:1:2:pos'), 'k_discord_3atavo2_3a1_3a2_3apos');
 });
 
+test('keys built from a very long game code still store and stay apart', (t) => {
+  const dir = join(tempDir(t, 'ovl-store-'), 'cache');
+  const store = new FileSettingsStorage(dir);
+  const game = 'g'.repeat(305);
+  const keys = [`${game}:vkCode`, `${game}:fps`, `tab:${game}:1:2:pos`, `${'é'.repeat(300)}:fps`];
+  keys.forEach((k, i) => store.setItem(k, `v${i}`));
+  keys.forEach((k, i) => assert.equal(store.getItem(k), `v${i}`, k));
+  const names = readdirSync(dir);
+  assert.equal(names.length, keys.length);
+  for (const name of names) assert.match(name, /^k_[a-z0-9_-]{118}~[0-9a-f]{32}$/);
+});
+
 test('a write that dies before its rename leaves the earlier value intact', (t) => {
   const dir = tempDir(t, 'ovl-store-');
   new FileSettingsStorage(dir).setItem('tavo2:vkCode', '0x11:0x41');

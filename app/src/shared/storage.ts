@@ -19,7 +19,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { localAppPath } from './app_paths.js';
 
 export const STORE_FOLDER = 'Orvane\\zkoverlay2\\cache';
@@ -54,14 +54,22 @@ const KEY_PREFIX = 'k_';
 const TMP_SUFFIX = '.tmp';
 const STALE_TMP_MS = 60_000;
 
-/** File name for a key: `k_` then the key's UTF-8 bytes, each outside [a-z0-9-] as `_hh`. */
+/** Longest key file name; its temporaries add some 25 characters, within 255 in all. */
+const MAX_FILE_NAME = 200;
+
+/**
+ * File name for a key: `k_` then the key's UTF-8 bytes, each outside [a-z0-9-] as `_hh`. A name
+ * longer than 200 characters keeps its first 120 and adds "~" and a hash of the key: no
+ * ordinary name holds a "~", so the shortened ones stay apart from them.
+ */
 export function fileNameOfKey(key: string): string {
   let out = KEY_PREFIX;
   for (const byte of Buffer.from(key, 'utf8')) {
     const ch = String.fromCharCode(byte);
     out += /[a-z0-9-]/.test(ch) ? ch : `_${byte.toString(16).padStart(2, '0')}`;
   }
-  return out;
+  if (out.length <= MAX_FILE_NAME) return out;
+  return `${out.slice(0, 120)}~${createHash('sha256').update(key, 'utf8').digest('hex').slice(0, 32)}`;
 }
 
 function codeOf(err: unknown): string {

@@ -7,7 +7,7 @@ import { gameTitle } from '../shared/game_titles.js';
 import { registFirewall } from '../shared/regist_firewall.js';
 import { TabUrlManager } from '../shared/tab_url_manager.js';
 import { OrvaneAgentClient } from '../shared/orvaneagent_client.js';
-import { localAppPath, userProfilePath } from '../shared/app_paths.js';
+import { boundedName, localAppPath, userProfilePath } from '../shared/app_paths.js';
 import { createEngine } from '../engine/index.js';
 import type { Engine, SessionRules } from '../engine/types.js';
 import * as globals from '../globals.js';
@@ -28,13 +28,13 @@ const text = (v: ArgValue | undefined): string => (v === undefined ? '' : String
 
 /**
  * One folder name from a command-line value: a value that is empty, "." or ".." or holds a
- * path separator must not move the session folder elsewhere.
+ * path separator must not move the session folder elsewhere, and a long one is shortened.
  */
 export function folderSegment(value: string): string {
   if (value === '') return '_';
   // encodeURIComponent keeps dots, so "." and ".." are spelled out.
   if (value === '.' || value === '..') return value.replace(/\./g, '%2E');
-  return /[\\/:\0]/.test(value) ? encodeURIComponent(value) : value;
+  return boundedName(/[\\/:\0]/.test(value) ? encodeURIComponent(value) : value);
 }
 
 /**
