@@ -172,3 +172,40 @@ test('events on demand; history and window-open decisions', async () => {
   wc.goBack();
   assert.equal(wc.getURL(), 'https://x.example/1');
 });
+
+test('guest views: found by id, input and window-open of their own, gone with their window', () => {
+  const engine = new MemoryEngine();
+  const wnd = engine.createWindow({ ...options('tab-0'), sandbox: false, webviewTag: true });
+  const guest = engine.addGuest(wnd);
+  assert.notEqual(guest.id, wnd.webContents.id);
+  assert.equal(engine.webContentsFromId(guest.id), guest);
+  assert.deepEqual(guest.startArgs, []);
+  guest.sendInputEvent({ type: 'char', keyCode: 'a' });
+  assert.equal(guest.inputEvents.length, 1);
+  assert.equal(wnd.webContents.inputEvents.length, 0);
+  const asked: string[] = [];
+  guest.setWindowOpenHandler((d) => (asked.push(d.features), { action: 'deny' }));
+  assert.deepEqual(guest.requestWindowOpen('https://svc.example/p', 'popup,width=500'), { action: 'deny' });
+  assert.deepEqual(asked, ['popup,width=500']);
+  assert.equal(engine.created.length, 1);
+  let gone = 0;
+  guest.on('destroyed', () => gone++);
+  wnd.destroy();
+  assert.equal(gone, 1);
+  assert.equal(guest.isDestroyed(), true);
+  assert.equal(engine.webContentsFromId(guest.id), undefined);
+  assert.throws(() => engine.addGuest(wnd));
+});
+
+test('always on top is recorded per window with its level', () => {
+  const engine = new MemoryEngine();
+  const a = engine.createWindow(options('a-0'));
+  const b = engine.createWindow(options('b-1'));
+  a.setAlwaysOnTop(true, 'screen-saver');
+  b.setAlwaysOnTop(true);
+  assert.deepEqual([a.getAlwaysOnTopLevel(), b.getAlwaysOnTopLevel()], ['screen-saver', 'floating']);
+  a.setAlwaysOnTop(false);
+  assert.deepEqual([a.isAlwaysOnTop(), a.alwaysOnTopLevel, b.isAlwaysOnTop()], [false, null, true]);
+  a.destroy();
+  assert.throws(() => a.setAlwaysOnTop(true));
+});

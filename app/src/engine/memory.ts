@@ -7,6 +7,7 @@
 import { TypedEvents } from './typed_events.js';
 import { jsonCopy } from './json_copy.js';
 import type {
+  AlwaysOnTopLevel,
   BridgeHandler,
   BridgeHost,
   Engine,
@@ -216,6 +217,8 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
   width: number;
   height: number;
   focused = false;
+  /** The always-on-top level, null while not on top. */
+  alwaysOnTopLevel: AlwaysOnTopLevel | null = null;
   /** Every size set after creation, in order. */
   readonly sizes: [number, number][] = [];
   private destroyed_ = false;
@@ -263,11 +266,22 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
     this.webContents.focus();
   }
 
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
+    if (this.destroyed_) throw new Error(`setAlwaysOnTop on destroyed window ${this.id}`);
+    this.alwaysOnTopLevel = flag ? level : null;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTopLevel !== null;
+  }
+
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel | null {
+    return this.alwaysOnTopLevel;
+  }
+
   destroy(): void {
     this.webContents.destroy();
   }
-
-
 
   /** Fires a window event as the engine would. */
 
@@ -329,6 +343,7 @@ export class MemoryEngine implements Engine {
   readonly created: MemoryWindow[] = [];
   quitCalled = false;
   private readonly live = new Set<MemoryWindow>();
+  private readonly guests = new Map<number, MemoryWebContents>();
   private readonly allClosed: (() => void)[] = [];
   private allClosedFired = false;
   private started = false;
@@ -371,7 +386,8 @@ export class MemoryEngine implements Engine {
 
   webContentsFromId(id: number): MemoryWebContents | undefined {
     for (const w of this.live) if (w.webContents.id === id) return w.webContents;
-    return undefined;
+    const g = this.guests.get(id);
+    return g && !g.isDestroyed() ? g : undefined;
   }
 
   onAllWindowsClosed(listener: () => void): void {
@@ -385,6 +401,19 @@ export class MemoryEngine implements Engine {
   }
 
   // --- test side ---
+
+  /**
+   * A guest view in `host`'s page (what a marked iframe of a webview window gets): its own
+   * contents, found by id, with no bridge; it goes with its host window.
+   */
+  addGuest(host: MemoryWindow): MemoryWebContents {
+    if (host.isDestroyed()) throw new Error(`guest in destroyed window ${host.id}`);
+    const guest = new MemoryWebContents(this, this.nextId++, []);
+    this.guests.set(guest.id, guest);
+    guest.once('destroyed', () => this.guests.delete(guest.id));
+    host.once('closed', () => guest.destroy());
+    return guest;
+  }
 
   /** The last window created. */
   lastWindow(): MemoryWindow | undefined {

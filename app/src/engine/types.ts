@@ -70,7 +70,11 @@ export interface WebContentsEvents {
   paint: (frame: PaintFrame) => void;
   focus: () => void;
   destroyed: () => void;
-  /** An element of the page (or of one of its frames) entered or left HTML fullscreen. */
+  /**
+   * An element of the page (or of one of its frames, a guest view's included) entered or left
+   * HTML fullscreen; a guest view also reports those of its own documents. The window keeps
+   * its size either way.
+   */
   'enter-html-full-screen': () => void;
   'leave-html-full-screen': () => void;
   /** A window-open request was allowed; `window` shows the new page. */
@@ -138,6 +142,9 @@ export interface EngineWindowEvents {
   focus: () => void;
 }
 
+/** Stacking levels of an always-on-top window, lowest first. */
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
+
 export interface EngineWindow {
   readonly id: number;
   readonly webContents: WebContents;
@@ -145,6 +152,14 @@ export interface EngineWindow {
   setSize(width: number, height: number): void;
   getSize(): [number, number];
   focus(): void;
+  /**
+   * Keeps the window over others at `level` (default 'floating'), or not. Off-screen windows
+   * are never stacked on a screen: the state is only recorded, for the widgets to read back.
+   */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  isAlwaysOnTop(): boolean;
+  /** The level while always on top, else null. */
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel | null;
   destroy(): void;
   on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;
   once<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;

@@ -466,7 +466,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         this.events.emit('focus');
         break;
       case 'fullscreen':
-        this.events.emit(m.on ? 'enter-html-full-screen' : 'leave-html-full-screen');
+        if (m.top) this.events.emit(m.on ? 'enter-html-full-screen' : 'leave-html-full-screen');
         break;
       case 'close':
         this.page?.close({ runBeforeUnload: true }).catch(() => {});
@@ -480,11 +480,12 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   }
 
   /**
-   * Messages of a guest's documents: its cursor and window-open reports are its own. The guest
+   * Messages of a guest's documents: its cursor, fullscreen and window-open reports are its own. The guest
    * is a web service, so its bridge messages are dropped.
    */
   private onGuestMessage(guest: GuestContents, m: PageMessage): void {
     if (m.t === 'cursor' && typeof m.cursor === 'string') guest.emit('cursor-changed', engineCursorName(m.cursor));
+    else if (m.t === 'fullscreen' && !m.top) guest.emit(m.on ? 'enter-html-full-screen' : 'leave-html-full-screen');
     else if (m.t === 'open' && typeof m.url === 'string') {
       this.pushOpenRequest({ url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') }, guest);
     }

@@ -313,9 +313,35 @@ export class GuestContents extends TypedEvents<WebContentsEvents> implements Web
 
   setFrameRate(): void {}
 
+  /**
+   * Focusing the iframe element from the host would blur the guest's focused field, so the
+   * guest's document takes the focus itself and keeps its field; the element is focused only
+   * when that failed. Queued with input, so keys sent afterwards find the focus moved.
+   */
   focus(): void {
     if (this.destroyed) return;
-    this.onOwner('function () { this.focus(); }', []).catch(() => {});
+    this.host
+      .run(async (cdp) => {
+        const contextId = this.tracker.contextOf(this.frameId);
+        const r =
+          contextId === undefined
+            ? undefined
+            : await cdp.send('Runtime.evaluate', {
+                contextId,
+                userGesture: true,
+                returnByValue: true,
+                expression: `(() => {
+                  const a = document.activeElement;
+                  window.focus();
+                  if (a && a !== document.body && a !== document.documentElement && document.activeElement !== a) a.focus({ preventScroll: true });
+                  return document.hasFocus();
+                })()`,
+              });
+        if (r?.result.value !== true && !this.destroyed) {
+          await this.callOnOwner(cdp, 'function () { if (document.activeElement !== this) this.focus(); }', []);
+        }
+      })
+      .catch(() => {});
   }
 
   canGoBack(): boolean {
@@ -428,21 +454,23 @@ export class GuestContents extends TypedEvents<WebContentsEvents> implements Web
 
   /** Calls a function on the iframe element, in the host document's main world. */
   private async onOwner(fn: string, args: string[]): Promise<unknown> {
-    return this.host.run(async (cdp) => {
-      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: this.ownerNode });
-      if (!object.objectId) return undefined;
-      try {
-        const r = await cdp.send('Runtime.callFunctionOn', {
-          objectId: object.objectId,
-          functionDeclaration: fn,
-          arguments: args.map((value) => ({ value })),
-          returnByValue: true,
-        });
-        return r.result.value;
-      } finally {
-        await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
-      }
-    });
+    return this.host.run((cdp) => this.callOnOwner(cdp, fn, args));
+  }
+
+  private async callOnOwner(cdp: CDPSession, fn: string, args: string[]): Promise<unknown> {
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: this.ownerNode });
+    if (!object.objectId) return undefined;
+    try {
+      const r = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: fn,
+        arguments: args.map((value) => ({ value })),
+        returnByValue: true,
+      });
+      return r.result.value;
+    } finally {
+      await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+    }
   }
 
   /**

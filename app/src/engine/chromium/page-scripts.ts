@@ -21,7 +21,7 @@ export type PageMessage =
   | { t: 'cursor'; cursor: string }
   | { t: 'focus' }
   | { t: 'close' }
-  | { t: 'fullscreen'; on: boolean };
+  | { t: 'fullscreen'; on: boolean; top: boolean };
 
 function engineScript(o: PageScriptOptions): string {
   return `(() => {
@@ -55,7 +55,11 @@ function engineScript(o: PageScriptOptions): string {
   }, { capture: true, passive: true });
 
   if (top) addEventListener('focus', () => post({ t: 'focus' }), true);
-  if (top) document.addEventListener('fullscreenchange', () => post({ t: 'fullscreen', on: !!document.fullscreenElement }), true);
+  // The top document reports for its window; a document of the top's children (a guest
+  // view's) also for itself. Ancestors of a fullscreen element all get the change.
+  let depth = 0;
+  try { for (let w = window; w !== w.parent && depth < 3; w = w.parent) depth++; } catch {}
+  if (depth <= 1) document.addEventListener('fullscreenchange', () => post({ t: 'fullscreen', on: !!document.fullscreenElement, top }), true);
   // A page may always close its own window, as the browser allows only for popups.
   if (top) {
     const close = window.close;

@@ -1,7 +1,7 @@
 // EngineWindow: a hidden off-screen window is one page; its size is the page's viewport.
 
 import { TypedEvents } from '../typed_events.js';
-import type { EngineWindow, EngineWindowEvents } from '../types.js';
+import type { AlwaysOnTopLevel, EngineWindow, EngineWindowEvents } from '../types.js';
 import type { ChromiumContents } from './contents.js';
 
 let nextId = 1;
@@ -10,6 +10,7 @@ export class ChromiumWindow extends TypedEvents<EngineWindowEvents> implements E
   readonly id = nextId++;
   private destroyed = false;
   private size: [number, number];
+  private onTopLevel: AlwaysOnTopLevel | null = null;
 
   constructor(
     readonly webContents: ChromiumContents,
@@ -44,12 +45,23 @@ export class ChromiumWindow extends TypedEvents<EngineWindowEvents> implements E
     if (!this.destroyed) this.webContents.focus();
   }
 
+  /** Recorded only: an off-screen window has no place in a screen's stacking order. */
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
+    if (!this.destroyed) this.onTopLevel = flag ? level : null;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.onTopLevel !== null;
+  }
+
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel | null {
+    return this.onTopLevel;
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.webContents.close();
   }
-
-
 
   private markClosed(): void {
     if (this.destroyed) return;
