@@ -7,6 +7,7 @@
 //   input.latency_ms <= 50, input.ratio <= 1.2
 //   start.sidebar_placed_ms <= 1500, start.all_placed_ms <= 3000
 //   memory.pss_mb <= 400
+//   mask.mb_ms < 50
 //
 // Every wait is bounded; a figure that cannot be taken is printed as NaN, and the run always
 // ends with exit code 0 after removing its processes and temp folders.
@@ -22,6 +23,7 @@ import { APP_DIR, OverlayRun } from '../test/support/overlay_run.js';
 import { ChannelFile, channelFiles, framesOf } from './channel.js';
 import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, mappingPss, processTicks, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
 import { launchRaw, RawPage } from './raw.js';
+import { maskMegabyteMs } from './mask.js';
 
 const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
 const FIXTURES = join(APP_DIR, 'bench', 'fixtures');
@@ -53,6 +55,7 @@ const FIGURES: Array<[string, number]> = [
   ['start.sidebar_placed_ms', 0],
   ['start.all_placed_ms', 0],
   ['memory.pss_mb', 1],
+  ['mask.mb_ms', 1],
 ];
 
 const figures = new Map<string, number>();
@@ -576,6 +579,7 @@ async function main(): Promise<void> {
   cleanups.push(() => rmSync(base, { recursive: true, force: true }));
   const root = resourceRoot(base);
 
+  await step('mask', async () => put('mask.mb_ms', maskMegabyteMs()));
   await step('overlay phase', overlayPhase);
 
   let fps = NaN;

@@ -1,26 +1,98 @@
-// Masking for log lines: no token and no URL query may reach a log in clear.
-// `maskText` works on any text; `maskMessage` also understands JSON and falls back to a
-// re-serialised, fully masked copy when the text form could still hide a secret.
+// Masking for log lines: no secret reaches a log in clear. Secrets are the values of secret
+// members (`token`, `password`, `sessionKey`, `Authorization`, … in any letter case), of the
+// same names written as `name=value` or `name: value`, and the userinfo, query and fragment of
+// every URL. `maskText` works on any text; `maskMessage` also understands JSON and falls back
+// to a re-serialised, fully masked copy when the text form could still hide a secret.
+//
+// Every pass looks at each character a bounded number of times: a megabyte-long agent
+// message is masked in linear time.
 
 export const MASK = '***';
 
-/** Member names whose values are secrets: `token` and any name ending in it (`authn_token`). */
-const TOKEN_KEY = /token$/i;
+/** Member and field names whose values are secrets. */
+const SECRET_NAME =
+  /(?:token|password|passwd|passphrase|secret|sessionkey|session_key|session-key|apikey|api_key|api-key)$|^(?:pwd|authorization|proxy-authorization|cookie|set-cookie)$/i;
 
-// "name": value, the value a string (also unterminated) or bare; the name may hold escapes.
-const MEMBER =
-  /"((?:[^"\\]|\\[\s\S]){0,100})"(\s*:\s*)(?:"(?:[^"\\]|\\[\s\S])*(?:"|\\?$)|[^\s,}\]{["][^\s,}\]]*)/g;
-// scheme://…?query — the '?' stays, the rest of the URL goes. Escaped slashes (JSON) count.
-const URL_QUERY = /(\b[A-Za-z][A-Za-z0-9+.-]*:(?:\\?\/){2}[^\s"'<>?#]*)\?[^\s"'<>]*/g;
+export function isSecretName(name: string): boolean {
+  return name.length <= 100 && SECRET_NAME.test(name);
+}
 
-const MAX_DEPTH = 64;
+// --- URLs -----------------------------------------------------------------------------------
 
-/** Masks token members and URL queries in free text. */
-export function maskText(text: string): string {
-  return text
-    .replace(MEMBER, (member, name: string, colon: string) =>
-      (TOKEN_KEY.test(memberName(name)) ? `"${name}"${colon}"${MASK}"` : member))
-    .replace(URL_QUERY, `$1?${MASK}`);
+// Found from each "://" (escaped slashes, as in JSON, count) by looking back at the scheme, so
+// a failed match costs a few characters, not the rest of the text.
+const URL_SIGN = /:(?:\\?\/){2}/g;
+const SCHEME_CHAR = /[A-Za-z0-9+.-]/;
+const MAX_SCHEME = 32;
+const URL_END = /[\s"'<>]/;
+
+/** Start of the scheme that ends at `colon`, or -1 when none stands there. */
+function schemeStart(text: string, colon: number, floor: number): number {
+  let i = colon;
+  const lo = Math.max(floor, colon - MAX_SCHEME);
+  while (i > lo && SCHEME_CHAR.test(text[i - 1]!)) i--;
+  // the scheme begins with a letter; a longer run of scheme characters has no clear start
+  while (i < colon && !/[A-Za-z]/.test(text[i]!)) i++;
+  return i < colon ? i : -1;
+}
+
+/** Masks one URL's userinfo and everything after its first '?' or, without one, its '#'. */
+function maskUrlBody(body: string): string {
+  // authority: up to the first '/', '\' (an escaped slash), '?' or '#'
+  let end = body.length;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c === 0x2f || c === 0x5c || c === 0x3f || c === 0x23) {
+      end = i;
+      break;
+    }
+  }
+  const at = body.lastIndexOf('@', end - 1);
+  let head = at >= 0 && at < end ? `${MASK}${body.slice(at, end)}` : body.slice(0, end);
+  const rest = body.slice(end);
+  const q = rest.indexOf('?');
+  if (q >= 0) return `${head}${rest.slice(0, q)}?${MASK}`;
+  const h = rest.indexOf('#');
+  if (h >= 0) return `${head}${rest.slice(0, h)}#${MASK}`;
+  head += rest;
+  return head;
+}
+
+function maskUrls(text: string): string {
+  let out = '';
+  let from = 0;
+  URL_SIGN.lastIndex = 0;
+  for (let m = URL_SIGN.exec(text); m; m = URL_SIGN.exec(text)) {
+    if (schemeStart(text, m.index, from) < 0) continue;
+    const bodyStart = m.index + m[0].length;
+    let end = bodyStart;
+    while (end < text.length && !URL_END.test(text[end]!)) end++;
+    out += text.slice(from, bodyStart) + maskUrlBody(text.slice(bodyStart, end));
+    from = end;
+    URL_SIGN.lastIndex = end;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+// --- "name": value members -----------------------------------------------------------------
+
+const MEMBER_COLON = /"(\s*):(\s*)/g;
+const MAX_NAME = 100;
+
+function escapedAt(text: string, quote: number): boolean {
+  let n = 0;
+  for (let i = quote - 1; i >= 0 && text.charCodeAt(i) === 0x5c; i--) n++;
+  return n % 2 === 1;
+}
+
+/** The raw name that ends at the quote `close`, within MAX_NAME characters, or undefined. */
+function nameBefore(text: string, close: number): { start: number; raw: string } | undefined {
+  if (escapedAt(text, close)) return undefined;
+  const lo = Math.max(0, close - MAX_NAME - 1);
+  for (let i = close - 1; i >= lo; i--) {
+    if (text.charCodeAt(i) === 0x22 && !escapedAt(text, i)) return { start: i, raw: text.slice(i + 1, close) };
+  }
+  return undefined;
 }
 
 function memberName(raw: string): string {
@@ -32,10 +104,89 @@ function memberName(raw: string): string {
   }
 }
 
-/** Everything after the first question mark becomes asterisks. */
+/** End of the value that starts at `at`: a string (also unterminated) or a bare value. */
+function valueEnd(text: string, at: number): number {
+  if (text.charCodeAt(at) === 0x22) {
+    for (let i = at + 1; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x5c) i++;
+      else if (c === 0x22) return i + 1;
+    }
+    return text.length;
+  }
+  let i = at;
+  while (i < text.length && !/[\s,}\]{["]/.test(text[i]!)) i++;
+  return i;
+}
+
+function maskMembers(text: string): string {
+  let out = '';
+  let from = 0;
+  MEMBER_COLON.lastIndex = 0;
+  for (let m = MEMBER_COLON.exec(text); m; m = MEMBER_COLON.exec(text)) {
+    const name = nameBefore(text, m.index);
+    if (!name || name.start < from || !isSecretName(memberName(name.raw))) continue;
+    const valueStart = m.index + m[0].length;
+    if (valueStart >= text.length) continue;
+    const c = text[valueStart]!;
+    // an object or array value is left to the JSON pass of maskMessage
+    if (c === '{' || c === '[' || c === ',' || c === '}' || c === ']') continue;
+    const end = valueEnd(text, valueStart);
+    out += `${text.slice(from, valueStart)}"${MASK}"`;
+    from = end;
+    MEMBER_COLON.lastIndex = end;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+// --- name=value and name: value fields (forms, headers, free text) ---------------------------
+
+// Found from each '=' or ':' by looking back at the name's end, so text without those signs
+// costs nothing and each sign a few characters: whatever stands before "token" or "password"
+// (authn_token, db-password) is part of the same name.
+const FIELD_SIGN = /[=:]/g;
+const FIELD_NAME_END =
+  /(?:token|password|passwd|passphrase|secret|sessionkey|session_key|session-key|apikey|api_key|api-key|pwd|authorization|cookie)$/i;
+const AUTH_SCHEME = /^(?:bearer|basic|digest|negotiate)\s+/i;
+const FIELD_VALUE_END = /[\s&,;"'<>]/;
+const BLANK = /\s/;
+
+function maskFields(text: string): string {
+  let out = '';
+  let from = 0;
+  FIELD_SIGN.lastIndex = 0;
+  for (let m = FIELD_SIGN.exec(text); m; m = FIELD_SIGN.exec(text)) {
+    let nameEnd = m.index;
+    while (nameEnd > from && BLANK.test(text[nameEnd - 1]!)) nameEnd--;
+    if (!FIELD_NAME_END.test(text.slice(Math.max(from, nameEnd - 16), nameEnd))) continue;
+    let start = m.index + 1;
+    while (start < text.length && BLANK.test(text[start]!)) start++;
+    const scheme = AUTH_SCHEME.exec(text.slice(start, start + 16));
+    if (scheme) start += scheme[0].length;
+    if (text.startsWith(MASK, start)) continue;
+    let end = start;
+    while (end < text.length && !FIELD_VALUE_END.test(text[end]!)) end++;
+    if (end === start) continue;
+    out += text.slice(from, start) + MASK;
+    from = end;
+    FIELD_SIGN.lastIndex = end;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+const HAS_SIGN = /[:=]/;
+
+/** Masks secret members and fields and URL userinfo, queries and fragments in free text. */
+export function maskText(text: string): string {
+  // every form has a ':' or an '=' in it
+  if (!HAS_SIGN.test(text)) return text;
+  return maskFields(maskMembers(maskUrls(text)));
+}
+
+/** Everything after the first question mark becomes asterisks; userinfo and fragment too. */
 export function maskAfterQuery(url: string): string {
   const q = url.indexOf('?');
-  return q < 0 ? url : `${url.slice(0, q + 1)}${MASK}`;
+  return q < 0 ? maskText(url) : `${maskText(url.slice(0, q))}?${MASK}`;
 }
 
 /** Keeps an address's query keys and masks every value. Text that is no URL is masked as text. */
@@ -46,12 +197,19 @@ export function maskQueryValues(address: string): string {
   } catch {
     return maskText(address);
   }
-  if (url.search === '' && url.hash === '') return address;
+  const userinfo = url.username !== '' || url.password !== '';
+  if (url.search === '' && url.hash === '' && !userinfo) return address;
   const keys = [...url.searchParams.keys()].map((k) => `${encodeURIComponent(k)}=${MASK}`);
   url.search = '';
   url.hash = '';
+  if (userinfo) {
+    url.password = '';
+    url.username = MASK;
+  }
   return keys.length ? `${url.href}?${keys.join('&')}` : url.href;
 }
+
+const MAX_DEPTH = 64;
 
 function maskValue(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return maskText(value);
@@ -62,20 +220,20 @@ function maskValue(value: unknown, depth: number): unknown {
   for (const [k, v] of Object.entries(value)) {
     // defineProperty: a "__proto__" member stays a plain member
     Object.defineProperty(out, k, {
-      value: TOKEN_KEY.test(k) ? MASK : maskValue(v, depth + 1),
+      value: isSecretName(k) ? MASK : maskValue(v, depth + 1),
       enumerable: true, writable: true, configurable: true,
     });
   }
   return out;
 }
 
-/** True when the parsed value still holds an unmasked token member or URL query. */
+/** True when the parsed value still holds an unmasked secret member, field or URL part. */
 function leaks(value: unknown, depth: number): boolean {
   if (typeof value === 'string') return maskText(value) !== value;
   if (value === null || typeof value !== 'object') return false;
   if (depth >= MAX_DEPTH) return true;
   if (Array.isArray(value)) return value.some((v) => leaks(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => (TOKEN_KEY.test(k) ? v !== MASK : leaks(v, depth + 1)));
+  return Object.entries(value).some(([k, v]) => (isSecretName(k) ? v !== MASK : leaks(v, depth + 1)));
 }
 
 function parse(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -96,7 +254,7 @@ export function maskMessage(text: string): string {
   const original = parse(text);
   if (!original.ok) return masked;
   try {
-    const check = parse(masked);
+    const check = masked === text ? original : parse(masked);
     if (check.ok && !leaks(check.value, 0)) return masked;
     return JSON.stringify(maskValue(original.value, 0)) ?? MASK;
   } catch {
