@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { customLog, LOG_CAP_BYTES, logFileName, trimLogFolder, type TrimOps, type WritableLike } from '../src/shared/custom_log.js';
+import { customLog, cutEntry, LOG_CAP_BYTES, logFileName, previousPartName, trimLogFolder, type TrimOps, type WritableLike } from '../src/shared/custom_log.js';
 import { tempDir } from './support/temp.js';
 
 // Files of the given sizes (sparse), oldest first, one minute apart.
@@ -127,6 +127,56 @@ test('log file name from local time; prefix per write; two starts in one second 
       `[STDOUT ${at.toISOString()}] again\n`,
     ].join(''),
   );
+});
+
+test('one write reaches the file cut to the entry cap, with a marker; the stream gets it whole', (t) => {
+  const base = tempDir(t, 'ovl-log-');
+  const at = new Date(2025, 0, 31, 9, 5, 7, 123);
+  const stdout = fakeStream();
+  const stderr = fakeStream();
+  const fakeConsole = { log: () => {}, error: () => {} };
+  const path = customLog.init('elog', { baseDir: base, now: () => at, stdout, stderr, console: fakeConsole, entryCap: 10 });
+  t.after(() => customLog.uninstall());
+  const long = `${'x'.repeat(40)}\n`;
+  fakeConsole.log('x'.repeat(40));
+  fakeConsole.error('ab€€€€');
+  stdout.write('short\n');
+  customLog.uninstall();
+  assert.deepEqual(stdout.seen, [long, 'short\n']);
+  const p = `[STDOUT ${at.toISOString()}] `;
+  const e = `[STDERR ${at.toISOString()}] `;
+  // "ab€€" is 8 bytes; a third € would split at byte 10, so the cut comes before it
+  assert.equal(readFileSync(path!, 'utf8'), `${p}${'x'.repeat(10)} [cut 31 bytes]\n${e}ab€€ [cut 7 bytes]\n${p}short\n`);
+  assert.deepEqual(cutEntry(Buffer.from('0123456789'), 10), Buffer.from('0123456789'));
+});
+
+test('the run\'s file turns over at its cap and the folder stays under its cap while running', (t) => {
+  const base = tempDir(t, 'ovl-log-');
+  const dir = join(base, 'elog');
+  mkdirSync(dir);
+  const old = fill(dir, [300, 300]);
+  const at = new Date(2025, 0, 31, 9, 5, 7, 123);
+  const fakeConsole = { log: () => {}, error: () => {} };
+  const path = customLog.init('elog', {
+    baseDir: base, now: () => at, stdout: fakeStream(), stderr: fakeStream(), console: fakeConsole,
+    entryCap: 100, fileCap: 400, folderCap: 1000,
+  });
+  t.after(() => customLog.uninstall());
+  const total = (): number => readdirSync(dir).reduce((sum, n) => sum + statSync(join(dir, n)).size, 0);
+  let most = 0;
+  for (let i = 0; i < 200; i++) {
+    fakeConsole.log(`line ${i} ${'y'.repeat(i % 150)}`);
+    most = Math.max(most, total());
+  }
+  customLog.uninstall();
+  const prev = join(dir, 'elog_2025-01-31_09-05-07.prev.txt');
+  assert.deepEqual(readdirSync(dir).sort(), [basename(path!), basename(prev)].sort());
+  assert.ok(!old.some((n) => readdirSync(dir).includes(n)), 'the oldest files went first');
+  assert.ok(most <= 1000, `folder peaked at ${most}`);
+  assert.ok(statSync(path!).size <= 400 && statSync(prev).size <= 400);
+  // the newest lines are in the run's file, the ones before them in the previous part
+  assert.match(readFileSync(path!, 'utf8'), /line 199 /);
+  assert.equal(previousPartName('elog_x.txt'), 'elog_x.prev.txt');
 });
 
 test('uninstall puts the streams and console back; a log folder that cannot be made leaves the console working', (t) => {

@@ -1,14 +1,22 @@
 // Mirrors the process's standard output and error into one log file per run, each write behind
 // a "[STDOUT <time>] " or "[STDERR <time>] " prefix, and keeps the log folder under its cap.
-import { closeSync, lstatSync, mkdirSync, openSync, readdirSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { inspect } from 'node:util';
 import { localAppDataDir, underFolder } from './app_paths.js';
 
 export const LOG_FOLDER = 'Orvane/zkoverlay2/elog';
-/** 20 MiB for the regular files directly in the log folder, applied once at start. */
+/** 20 MiB for the regular files directly in the log folder: at start and at each turn-over. */
 export const LOG_CAP_BYTES = 20 * 1024 * 1024;
+/** Longest text of one write in the file; the rest is cut, with a marker. */
+export const LOG_ENTRY_CAP_BYTES = 16 * 1024;
+/**
+ * Largest size of the run's file. Past it the file turns over: it becomes `<name>.prev.txt`
+ * (replacing an earlier one) and a fresh file of the run's name starts, so one run keeps at
+ * most twice this much.
+ */
+export const LOG_FILE_CAP_BYTES = 4 * 1024 * 1024;
 
 type WriteCallback = (err?: Error | null) => void;
 type WriteFn = (chunk: string | Uint8Array, encoding?: BufferEncoding | WriteCallback, cb?: WriteCallback) => boolean;
@@ -28,6 +36,10 @@ export interface LogInitOptions {
   stdout?: WritableLike;
   stderr?: WritableLike;
   console?: ConsoleLike;
+  /** Caps, for tests: one write's text, the run's file and the folder. */
+  entryCap?: number;
+  fileCap?: number;
+  folderCap?: number;
 }
 
 export interface TrimOps {
@@ -104,9 +116,90 @@ export function formatLogLine(args: readonly unknown[]): string {
     .join(' ');
 }
 
+/** Cuts data to at most cap bytes, at a character boundary, and says how much was cut. */
+export function cutEntry(data: Buffer, cap: number = LOG_ENTRY_CAP_BYTES): Buffer {
+  if (data.length <= cap) return data;
+  let end = cap;
+  // never split a UTF-8 sequence: back up over continuation bytes
+  while (end > 0 && (data[end]! & 0xc0) === 0x80) end--;
+  const newline = data[data.length - 1] === 0x0a ? '\n' : '';
+  return Buffer.concat([data.subarray(0, end), Buffer.from(` [cut ${data.length - end} bytes]${newline}`)]);
+}
+
+/** `elog_x.txt` -> `elog_x.prev.txt`: where the run's file goes when it turns over. */
+export function previousPartName(name: string): string {
+  return name.replace(/(\.txt)?$/, '.prev$1');
+}
+
 interface Installed {
-  fd: number | undefined;
+  close: () => void;
   restore: () => void;
+}
+
+function sizeOf(fd: number): number {
+  try {
+    return fstatSync(fd).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The run's log file: each entry is cut to the entry cap, and past the file cap the file turns
+ * over: it becomes the previous part, a fresh one starts, and the folder is trimmed so that it
+ * holds the fresh file within the folder cap.
+ */
+class RunFile {
+  private fd: number | undefined;
+  private size: number;
+  private readonly entryCap: number;
+  private readonly fileCap: number;
+  private readonly folderCap: number;
+
+  constructor(fd: number, private readonly path: string, caps: Pick<LogInitOptions, 'entryCap' | 'fileCap' | 'folderCap'>) {
+    this.fd = fd;
+    // two starts within a second append to one file: it counts from its present size
+    this.size = sizeOf(fd);
+    this.entryCap = caps.entryCap ?? LOG_ENTRY_CAP_BYTES;
+    this.fileCap = caps.fileCap ?? LOG_FILE_CAP_BYTES;
+    this.folderCap = caps.folderCap ?? LOG_CAP_BYTES;
+  }
+
+  /** Prefix and text in one write, so nothing can come between them. */
+  append(prefix: Buffer, data: Buffer): void {
+    if (this.fd === undefined) return;
+    const entry = Buffer.concat([prefix, cutEntry(data, this.entryCap)]);
+    if (this.size > 0 && this.size + entry.length > this.fileCap) this.turnOver();
+    writeAll(this.fd, entry);
+    this.size += entry.length;
+  }
+
+  close(): void {
+    const fd = this.fd;
+    this.fd = undefined;
+    if (fd === undefined) return;
+    try {
+      closeSync(fd);
+    } catch {
+      // already closed
+    }
+  }
+
+  private turnOver(): void {
+    this.close();
+    const dir = dirname(this.path);
+    let flag = 'a';
+    try {
+      renameSync(this.path, join(dir, previousPartName(basename(this.path))));
+    } catch {
+      // cannot be set aside: start the file over rather than let it grow
+      flag = 'w';
+    }
+    this.fd = openSync(this.path, flag);
+    this.size = 0;
+    // room for the fresh file: the folder stays within its cap while it grows
+    trimLogFolder(dir, Math.max(0, this.folderCap - this.fileCap));
+  }
 }
 
 let installed: Installed | undefined;
@@ -140,7 +233,7 @@ function init(root: string, options: LogInitOptions = {}): string | undefined {
   let path: string | undefined;
   try {
     mkdirSync(dir, { recursive: true });
-    trimLogFolder(dir);
+    trimLogFolder(dir, options.folderCap);
     path = join(dir, logFileName(now()));
     fd = openSync(path, 'a');
   } catch (err) {
@@ -154,13 +247,13 @@ function init(root: string, options: LogInitOptions = {}): string | undefined {
   const originalError = target.error;
   let writeFailed = false;
 
+  const file = fd === undefined || path === undefined ? undefined : new RunFile(fd, path, options);
   const mirror = (label: 'STDOUT' | 'STDERR', chunk: string | Uint8Array, encoding: unknown): void => {
-    if (fd === undefined) return;
+    if (!file) return;
     try {
       const data = toBuffer(chunk, encoding);
       if (data.length === 0) return;
-      // Prefix and text in one write, so nothing can come between them.
-      writeAll(fd, Buffer.concat([Buffer.from(`[${label} ${now().toISOString()}] `), data]));
+      file.append(Buffer.from(`[${label} ${now().toISOString()}] `), data);
     } catch (err) {
       if (writeFailed) return;
       writeFailed = true;
@@ -173,7 +266,7 @@ function init(root: string, options: LogInitOptions = {}): string | undefined {
       return original.call(stream, chunk, encoding, cb);
     };
 
-  if (fd !== undefined) {
+  if (file) {
     stdout.write = wrap(stdout, originalOut, 'STDOUT');
     stderr.write = wrap(stderr, originalErr, 'STDERR');
   }
@@ -181,7 +274,7 @@ function init(root: string, options: LogInitOptions = {}): string | undefined {
   target.error = (...args: unknown[]) => void stderr.write(`${formatLogLine(args)}\n`);
 
   installed = {
-    fd,
+    close: () => file?.close(),
     restore: () => {
       stdout.write = originalOut;
       stderr.write = originalErr;
@@ -195,16 +288,10 @@ function init(root: string, options: LogInitOptions = {}): string | undefined {
 /** Puts the streams and console functions back and closes the file (for tests). */
 function uninstall(): void {
   if (!installed) return;
-  const { fd, restore } = installed;
+  const { close, restore } = installed;
   installed = undefined;
   restore();
-  if (fd !== undefined) {
-    try {
-      closeSync(fd);
-    } catch {
-      // already closed
-    }
-  }
+  close();
 }
 
 export const customLog = { init, uninstall };
