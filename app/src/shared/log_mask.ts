@@ -17,6 +17,34 @@ export function isSecretName(name: string): boolean {
   return name.length <= 100 && SECRET_NAME.test(name);
 }
 
+/** A piece of text to replace: [start, end) becomes `text`. */
+interface Cut {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/**
+ * Runs `sign` (a global pattern) over text and replaces, left to right, the piece that `find`
+ * picks at each match; the scan resumes after each replaced piece, so each character is looked
+ * at a bounded number of times.
+ */
+function replaceAtSigns(text: string, sign: RegExp, find: (at: RegExpExecArray, from: number) => Cut | undefined): string {
+  let out = '';
+  let from = 0;
+  let changed = false;
+  sign.lastIndex = 0;
+  for (let m = sign.exec(text); m; m = sign.exec(text)) {
+    const cut = find(m, from);
+    if (!cut) continue;
+    out += text.slice(from, cut.start) + cut.text;
+    from = cut.end;
+    changed = true;
+    sign.lastIndex = Math.max(cut.end, m.index + 1);
+  }
+  return changed ? out + text.slice(from) : text;
+}
+
 // --- URLs -----------------------------------------------------------------------------------
 
 // Found from each "://" (escaped slashes, as in JSON, count) by looking back at the scheme, so
@@ -59,19 +87,13 @@ function maskUrlBody(body: string): string {
 }
 
 function maskUrls(text: string): string {
-  let out = '';
-  let from = 0;
-  URL_SIGN.lastIndex = 0;
-  for (let m = URL_SIGN.exec(text); m; m = URL_SIGN.exec(text)) {
-    if (schemeStart(text, m.index, from) < 0) continue;
-    const bodyStart = m.index + m[0].length;
-    let end = bodyStart;
+  return replaceAtSigns(text, URL_SIGN, (m, from) => {
+    if (schemeStart(text, m.index, from) < 0) return undefined;
+    const start = m.index + m[0].length;
+    let end = start;
     while (end < text.length && !URL_END.test(text[end]!)) end++;
-    out += text.slice(from, bodyStart) + maskUrlBody(text.slice(bodyStart, end));
-    from = end;
-    URL_SIGN.lastIndex = end;
-  }
-  return from === 0 ? text : out + text.slice(from);
+    return { start, end, text: maskUrlBody(text.slice(start, end)) };
+  });
 }
 
 // --- "name": value members -----------------------------------------------------------------
@@ -119,24 +141,21 @@ function valueEnd(text: string, at: number): number {
   return i;
 }
 
+/** Set when a secret member's value is no plain value, which only the JSON pass can mask. */
+const passes = { leftNested: false };
+
 function maskMembers(text: string): string {
-  let out = '';
-  let from = 0;
-  MEMBER_COLON.lastIndex = 0;
-  for (let m = MEMBER_COLON.exec(text); m; m = MEMBER_COLON.exec(text)) {
+  return replaceAtSigns(text, MEMBER_COLON, (m, from) => {
     const name = nameBefore(text, m.index);
-    if (!name || name.start < from || !isSecretName(memberName(name.raw))) continue;
-    const valueStart = m.index + m[0].length;
-    if (valueStart >= text.length) continue;
-    const c = text[valueStart]!;
-    // an object or array value is left to the JSON pass of maskMessage
-    if (c === '{' || c === '[' || c === ',' || c === '}' || c === ']') continue;
-    const end = valueEnd(text, valueStart);
-    out += `${text.slice(from, valueStart)}"${MASK}"`;
-    from = end;
-    MEMBER_COLON.lastIndex = end;
-  }
-  return from === 0 ? text : out + text.slice(from);
+    if (!name || name.start < from || !isSecretName(memberName(name.raw))) return undefined;
+    const start = m.index + m[0].length;
+    if (start >= text.length) return undefined;
+    if ('{[,}]'.includes(text[start]!)) {
+      passes.leftNested = true;
+      return undefined;
+    }
+    return { start, end: valueEnd(text, start), text: `"${MASK}"` };
+  });
 }
 
 // --- name=value and name: value fields (forms, headers, free text) ---------------------------
@@ -152,26 +171,19 @@ const FIELD_VALUE_END = /[\s&,;"'<>]/;
 const BLANK = /\s/;
 
 function maskFields(text: string): string {
-  let out = '';
-  let from = 0;
-  FIELD_SIGN.lastIndex = 0;
-  for (let m = FIELD_SIGN.exec(text); m; m = FIELD_SIGN.exec(text)) {
+  return replaceAtSigns(text, FIELD_SIGN, (m, from) => {
     let nameEnd = m.index;
     while (nameEnd > from && BLANK.test(text[nameEnd - 1]!)) nameEnd--;
-    if (!FIELD_NAME_END.test(text.slice(Math.max(from, nameEnd - 16), nameEnd))) continue;
+    if (!FIELD_NAME_END.test(text.slice(Math.max(from, nameEnd - 16), nameEnd))) return undefined;
     let start = m.index + 1;
     while (start < text.length && BLANK.test(text[start]!)) start++;
     const scheme = AUTH_SCHEME.exec(text.slice(start, start + 16));
     if (scheme) start += scheme[0].length;
-    if (text.startsWith(MASK, start)) continue;
+    if (text.startsWith(MASK, start)) return undefined;
     let end = start;
     while (end < text.length && !FIELD_VALUE_END.test(text[end]!)) end++;
-    if (end === start) continue;
-    out += text.slice(from, start) + MASK;
-    from = end;
-    FIELD_SIGN.lastIndex = end;
-  }
-  return from === 0 ? text : out + text.slice(from);
+    return end === start ? undefined : { start, end, text: MASK };
+  });
 }
 
 const HAS_SIGN = /[:=]/;
@@ -250,9 +262,13 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
  * the masked JSON re-serialised is returned instead.
  */
 export function maskMessage(text: string): string {
+  passes.leftNested = false;
   const masked = maskText(text);
   const original = parse(text);
   if (!original.ok) return masked;
+  // Without escapes a string's characters stand in the text as they are, so the text passes
+  // saw every secret but those of nested values.
+  if (!passes.leftNested && !text.includes('\\')) return masked;
   try {
     const check = masked === text ? original : parse(masked);
     if (check.ok && !leaks(check.value, 0)) return masked;
