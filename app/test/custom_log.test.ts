@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSy
 import { basename, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { customLog, cutEntry, LOG_CAP_BYTES, logFileName, previousPartName, trimLogFolder, type TrimOps, type WritableLike } from '../src/shared/custom_log.js';
+import { customLog, cutEntry, LOG_CAP_BYTES, logFileName, previousPartName, trimLogFolder, type ConsoleLike, type TrimOps, type WritableLike } from '../src/shared/custom_log.js';
 import { tempDir } from './support/temp.js';
 
 // Files of the given sizes (sparse), oldest first, one minute apart.
@@ -134,7 +134,7 @@ test('one write reaches the file cut to the entry cap, with a marker; the stream
   const at = new Date(2025, 0, 31, 9, 5, 7, 123);
   const stdout = fakeStream();
   const stderr = fakeStream();
-  const fakeConsole = { log: () => {}, error: () => {} };
+  const fakeConsole: ConsoleLike = { log: () => {}, error: () => {} };
   const path = customLog.init('elog', { baseDir: base, now: () => at, stdout, stderr, console: fakeConsole, entryCap: 10 });
   t.after(() => customLog.uninstall());
   const long = `${'x'.repeat(40)}\n`;
@@ -156,7 +156,7 @@ test('the run\'s file turns over at its cap and the folder stays under its cap w
   mkdirSync(dir);
   const old = fill(dir, [300, 300]);
   const at = new Date(2025, 0, 31, 9, 5, 7, 123);
-  const fakeConsole = { log: () => {}, error: () => {} };
+  const fakeConsole: ConsoleLike = { log: () => {}, error: () => {} };
   const path = customLog.init('elog', {
     baseDir: base, now: () => at, stdout: fakeStream(), stderr: fakeStream(), console: fakeConsole,
     entryCap: 100, fileCap: 400, folderCap: 1000,
