@@ -53,7 +53,7 @@ const SHELLS: Record<string, { title: string; preloads: string[]; root: string }
       + 'header(h1.kt-subtitle6(span.favicon,span.title),div.menu,'
       + 'div.menu-opacity(span.opacity-icon,span.opacity-range,span.opacity-value"100")),'
       + 'main(div.loading,div#dialog.dim(div.dialog.kt-elevation24(div.dialog-header,div.dialog-content.kt-body3,div.dialog-footer)),'
-      + 'iframe#viewer.iframe,div.notice))',
+      + 'iframe#viewer.iframe[data-ovl-guest=],div.notice))',
   },
 };
 

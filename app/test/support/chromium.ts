@@ -2,6 +2,11 @@
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { BASE_FLAGS, chromiumPath } from '../../src/engine/chromium/browser.js';
 
-export function launchChromium(options: Pick<LaunchOptions, 'ignoreDefaultArgs'> = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BASE_FLAGS], ...options });
+export interface PageBrowserOptions extends Pick<LaunchOptions, 'ignoreDefaultArgs'> {
+  /** Flags after the engine's base flags. */
+  extraArgs?: string[];
+}
+
+export function launchChromium({ extraArgs = [], ...options }: PageBrowserOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BASE_FLAGS, ...extraArgs], ...options });
 }

@@ -1,4 +1,8 @@
-// Webview page script (placeholder content until the page is built).
-import { placeholderPage } from '../assets/placeholder-page.js';
+// Frame page script: publishes the frame's PageWidget, then loads the interface script of the
+// page's locale.
+import { loadInterfaceScript } from '../assets/interface-loader.js';
+import { publishPageWidget } from '../assets/page-contract.js';
+import { webviewPage } from './page-widget.js';
 
-placeholderPage('row');
+publishPageWidget(webviewPage);
+loadInterfaceScript();
