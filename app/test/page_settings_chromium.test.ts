@@ -6,11 +6,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium.js';
 import { buildPages } from '../build/pages.mjs';
-import { APP_ORIGIN, serveAppFile } from '../src/engine/chromium/resources.js';
-import { fakeBridgeScript, type SentMessage } from './support/fake_bridge.js';
+import { openAppPage, type AppPage } from './support/app_page.js';
+import type { SentMessage } from './support/fake_bridge.js';
 
 const shots = fileURLToPath(new URL('./.tmp/', import.meta.url));
 let dir: string;
@@ -28,33 +28,11 @@ after(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Opened {
-  page: Page;
-  context: BrowserContext;
-  logs: string[];
-  errors: string[];
-  /** Paths the page asked for that the served tree has. */
-  requests: string[];
-}
-
 /** The settings page at its window size, with its interface script run and rendererReady sent. */
-async function open(locale = 'en-US', size = { width: 748, height: 450 }): Promise<Opened> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  await context.addInitScript(fakeBridgeScript());
-  const requests: string[] = [];
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const served = await serveAppFile(dir, route.request().url());
-    if (served.status === 200) requests.push(new URL(route.request().url()).pathname);
-    await route.fulfill({ status: served.status, contentType: served.contentType, body: served.body });
-  });
-  const page = await context.newPage();
-  const logs: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${APP_ORIGIN}/res/configuration/index.html?locale=${locale}`);
-  await page.waitForFunction(() => window.__fakeBridge.sent.some((m) => m.member === 'rendererReady'));
-  return { page, context, logs, errors, requests };
+async function open(locale = 'en-US', size = { width: 748, height: 450 }): Promise<AppPage> {
+  const opened = await openAppPage(browser, dir, `res/configuration/index.html?locale=${locale}`, { viewport: size });
+  await opened.page.waitForFunction(() => window.__fakeBridge.sent.some((m) => m.member === 'rendererReady'));
+  return opened;
 }
 
 declare global {
@@ -284,7 +262,7 @@ describe('settings page', () => {
 });
 
 describe('shortcut editor with real keys', () => {
-  async function editing(shortcut = 'Shift + Tab'): Promise<Opened> {
+  async function editing(shortcut = 'Shift + Tab'): Promise<AppPage> {
     const o = await open('en-US');
     await settle(o.page, true, shortcut, '30');
     await o.page.locator('.shortcut-description > button').click();

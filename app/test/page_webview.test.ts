@@ -6,11 +6,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium.js';
 import { buildPages, LOCALES } from '../build/pages.mjs';
-import { APP_ORIGIN, serveAppFile } from '../src/engine/chromium/resources.js';
-import { fakeBridgeScript, type SentMessage } from './support/fake_bridge.js';
+import { openAppPage, type AppPage } from './support/app_page.js';
+import type { SentMessage } from './support/fake_bridge.js';
 
 const shots = fileURLToPath(new URL('./.tmp/', import.meta.url));
 const textsDir = fileURLToPath(new URL('../src/res/webview/texts/', import.meta.url));
@@ -37,13 +37,6 @@ after(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Opened {
-  page: Page;
-  context: BrowserContext;
-  logs: string[];
-  errors: string[];
-}
-
 declare global {
   interface Window {
     __fakeBridge: { sent: SentMessage[]; emit(member: string, ...values: unknown[]): number };
@@ -54,22 +47,13 @@ const W = 960;
 const H = 640;
 
 /** The frame page at a tab's window size, its interface script run and rendererReady sent. */
-async function open(locale = 'en-US', size = { width: W, height: H }): Promise<Opened> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  await context.addInitScript(fakeBridgeScript());
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const served = await serveAppFile(dir, route.request().url());
-    await route.fulfill({ status: served.status, contentType: served.contentType, body: served.body });
+async function open(locale = 'en-US', size = { width: W, height: H }): Promise<AppPage> {
+  const opened = await openAppPage(browser, dir, `res/webview/index.html?locale=${locale}`, {
+    viewport: size,
+    routes: (context) => context.route(`${SERVICE}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: SERVICE_PAGE })),
   });
-  await context.route(`${SERVICE}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: SERVICE_PAGE }));
-  const page = await context.newPage();
-  const logs: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${APP_ORIGIN}/res/webview/index.html?locale=${locale}`);
-  await page.waitForFunction(() => window.__fakeBridge.sent.some((m) => m.member === 'rendererReady'));
-  return { page, context, logs, errors };
+  await opened.page.waitForFunction(() => window.__fakeBridge.sent.some((m) => m.member === 'rendererReady'));
+  return opened;
 }
 
 const sent = (page: Page) => page.evaluate(() => window.__fakeBridge.sent.map((m) => [m.member, ...m.values]));
