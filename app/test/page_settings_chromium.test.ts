@@ -11,6 +11,7 @@ import { launchChromium } from './support/chromium.js';
 import { buildPages } from '../build/pages.mjs';
 import { openAppPage, type AppPage } from './support/app_page.js';
 import type { SentMessage } from './support/fake_bridge.js';
+import { textLayout } from './support/text_direction.js';
 
 const shots = fileURLToPath(new URL('./.tmp/', import.meta.url));
 let dir: string;
@@ -261,6 +262,31 @@ describe('settings page', () => {
   });
 });
 
+test('ar-SA: every text reads right to left inside the layout of en-US', async () => {
+  const layouts: Record<string, Array<[string, number[]]>> = {};
+  for (const [locale, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+    const { page, context } = await open(locale);
+    try {
+      await settle(page, true, 'Ctrl + Shift + A', '30');
+      await page.locator('.shortcut-description > button').click();
+      await page.keyboard.press('Enter');
+      await page.screenshot({ path: `${shots}settings-${locale}-texts.png` });
+      const texts = await textLayout(page, 'header .title, .item-title, .item-description, .shortcut-errorMessage');
+      assert.equal(texts.length, 7);
+      for (const t of texts) assert.deepEqual([t.dir, t.order], [dir, dir], t.text);
+      // Titles and descriptions start at the left of their block, the error message stays right-aligned.
+      for (const t of texts.slice(0, 6)) assert.equal(t.leftGap, 0, t.text);
+      layouts[locale] = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('header, header .title, .item, .item .info, .item .component, .overlayShortcut, .shortcut-errorMessage'))
+        .map((e) => [e.className, [Math.round(e.getBoundingClientRect().left), Math.round(e.getBoundingClientRect().right)]] as [string, number[]]));
+    } finally {
+      await context.close();
+    }
+  }
+  // The blocks stand where they stand in en-US: only the texts inside them turn.
+  const edges = (l: Array<[string, number[]]>) => l.filter(([c]) => !/title/.test(c)).map(([c, [left, right]]) => [c, c === 'info' ? left : right]);
+  assert.deepEqual(edges(layouts['ar-SA']!), edges(layouts['en-US']!));
+});
+
 describe('shortcut editor with real keys', () => {
   async function editing(shortcut = 'Shift + Tab'): Promise<AppPage> {
     const o = await open('en-US');
@@ -418,6 +444,60 @@ describe('shortcut editor with real keys', () => {
       await context.close();
     }
   });
+
+  test('W, Close, Q: the closed page takes no key, the shortcut stays W', async () => {
+    const { page, context } = await editing();
+    try {
+      await page.keyboard.press('KeyW');
+      await page.locator('header .menu > button').click();
+      await page.keyboard.press('KeyQ');
+      assert.deepEqual((await sent(page)).slice(1), [['shortcutOverlay', 'W'], ['close']]);
+      assert.equal(await valueText(page), 'W');
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Each way the editor goes away while an edit is open, in each state of the edit: the edit
+  // ends with the old shortcut, the keys that follow change nothing, and Change starts afresh.
+  const leaving: Record<string, (page: Page) => Promise<unknown>> = {
+    'Close': (page) => page.locator('header .menu > button').click(),
+    'the overlay switched off': (page) => page.locator('.ks-switch').click(),
+    'overlayUsage "false" from the agent': (page) => emit(page, 'overlayUsage', 'false'),
+    'the page losing the focus': (page) => page.evaluate(() => window.dispatchEvent(new Event('blur'))),
+  };
+  const before: Record<string, (page: Page) => Promise<void>> = {
+    'nothing pressed': async () => {},
+    'Ctrl collected': (page) => page.keyboard.down('Control'),
+    'the error shown': (page) => page.keyboard.press('Enter'),
+  };
+  for (const [way, leave] of Object.entries(leaving)) {
+    test(`${way} ends an open edit: no key is taken after it`, async () => {
+      for (const [state, press] of Object.entries(before)) {
+        const { page, context } = await editing('Ctrl + B');
+        try {
+          await press(page);
+          await leave(page);
+          await page.keyboard.press('KeyQ');
+          await page.keyboard.up('Control');
+          await page.keyboard.press('KeyW');
+          const s = await editorState(page);
+          assert.deepEqual(s, { value: 'Ctrl + B', editing: false, focused: false, buttonShown: true, error: null, marked: false }, state);
+          assert.deepEqual((await sent(page)).filter((m) => m[0] === 'shortcutOverlay'), [], state);
+          // shown again, the editor starts a fresh edit
+          if (way !== 'Close') {
+            await emit(page, 'overlayUsage', 'true');
+            await page.waitForTimeout(400);
+          }
+          await page.locator('.shortcut-description > button').click();
+          await page.keyboard.press('KeyA');
+          assert.deepEqual((await sent(page)).filter((m) => m[0] === 'shortcutOverlay'), [['shortcutOverlay', 'A']], state);
+        } finally {
+          await context.close();
+        }
+      }
+    });
+  }
 
   test('a current shortcut named with Control shows as Ctrl', async () => {
     const { page, context } = await editing('Control + Tab');

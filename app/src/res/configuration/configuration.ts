@@ -4,7 +4,7 @@ import { logContainerSizeOnRender, type SizeInfo } from '../assets/interface-loa
 import type { PageCallbacks } from '../assets/page-contract.js';
 import { Dropdown } from '../assets/components/dropdown.js';
 import { Switch } from '../assets/components/switch.js';
-import { ShortcutEditor } from './shortcut-editor.js';
+import { ShortcutEditor, endShortcutEditing } from './shortcut-editor.js';
 import type { ConfigComponent, ConfigItem } from './types.js';
 
 /** What a renderer gives: an element for the cell, or a text that becomes its markup. */
@@ -27,7 +27,9 @@ const componentOf = (item: ConfigItem): ConfigComponent =>
 /** Shows or hides the shortcut item. */
 export function toggleShortcutItem(flag: boolean): void {
   const el = document.querySelector(`.item[data-id="${SHORTCUT_ITEM}"]`);
-  el?.classList.toggle('hidden', !flag);
+  if (!el) return;
+  el.classList.toggle('hidden', !flag);
+  if (!flag) endShortcutEditing(el);
 }
 
 export function renderSwitch(item: ConfigItem): Rendered {
@@ -142,11 +144,14 @@ export class Configuration {
     info.className = 'info';
     const title = document.createElement('h2');
     title.className = 'item-title kt-subtitle2';
+    // Each text runs in its own direction (Arabic right to left); the item keeps its layout.
+    title.dir = 'auto';
     title.innerHTML = item.title ?? '';
     info.append(title);
     if (item.description) {
       const description = document.createElement('p');
       description.className = 'item-description kt-body4';
+      description.dir = 'auto';
       description.innerHTML = item.description;
       info.append(description);
     }

@@ -3,6 +3,7 @@ import { IconButton } from '../assets/components/icon-button.js';
 import { logContainerSize, type SizeInfo } from '../assets/interface-loader.js';
 import type { PageCallbacks, PageWidgetBase } from '../assets/page-contract.js';
 import { Configuration } from './configuration.js';
+import { endShortcutEditing } from './shortcut-editor.js';
 import type { SettingsData } from './types.js';
 
 export interface SettingsResult {
@@ -28,6 +29,8 @@ export async function addHeaderClose(onClose: PageCallbacks['onClose']): Promise
     size: 'medium',
     variant: 'tertiary',
     onClick: () => {
+      // A closed page takes no keys: an unfinished shortcut is dropped, the old one stays.
+      endShortcutEditing(document);
       if (typeof onClose === 'function') onClose();
     },
   });
@@ -39,7 +42,10 @@ export const settingsPage: SettingsPageWidget = {
   async init(data = {}, callbacks = {}) {
     await addHeaderClose(callbacks.onClose);
     const title = document.querySelector('header .title');
-    if (title) title.textContent = data.title ?? '';
+    if (title) {
+      title.dir = 'auto';
+      title.textContent = data.title ?? '';
+    }
     const list = document.querySelector<HTMLElement>('main.configuration');
     if (!list) throw new Error('the page has no settings list');
     const page = new Configuration(list, data.configItems ?? [], callbacks);

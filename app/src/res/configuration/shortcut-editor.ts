@@ -43,6 +43,30 @@ export function keyNameOf(event: Pick<KeyboardEvent, 'key' | 'code'>): string {
   return key;
 }
 
+/** Live editors by their container, so the page can end an edit it hides or closes. */
+const editors = new WeakMap<Element, Editor>();
+
+/**
+ * Ends every edit under `root` (or of `root` itself): back to idle with the item's value, nothing
+ * sent. The page calls it when it hides the shortcut item or is closed; a hidden or closed editor
+ * keeps no focus and takes no keys.
+ */
+export function endShortcutEditing(root: ParentNode & Node): void {
+  const found = root instanceof Element && root.matches('.overlayShortcut') ? [root] : [];
+  for (const el of [...found, ...Array.from(root.querySelectorAll('.overlayShortcut'))]) editors.get(el)?.cancel();
+}
+
+// The page itself going to the background ends an edit as well.
+let pageWatched = false;
+function watchPage(): void {
+  if (pageWatched) return;
+  pageWatched = true;
+  window.addEventListener('blur', () => endShortcutEditing(document));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') endShortcutEditing(document);
+  });
+}
+
 class Editor {
   readonly element = document.createElement('div');
   private readonly input = document.createElement('input');
@@ -70,10 +94,13 @@ class Editor {
     const description = document.createElement('div');
     description.className = 'shortcut-description';
     this.message.className = 'shortcut-errorMessage kt-caption1';
+    this.message.dir = 'auto';
     this.message.hidden = true;
     description.append(this.message);
 
     this.element.append(valuePart, description);
+    editors.set(this.element, this);
+    watchPage();
     this.input.addEventListener('keydown', (event) => this.onKeyDown(event));
     this.input.addEventListener('blur', () => this.onBlur());
   }
@@ -100,6 +127,23 @@ class Editor {
     return !this.message.hidden;
   }
 
+  /** Keys are taken only while editing in a shown, focused editor of an open page. */
+  private get open(): boolean {
+    return !this.input.disabled && this.element.isConnected && !this.element.closest('.hidden')
+      && document.visibilityState !== 'hidden' && document.hasFocus();
+  }
+
+  /** Leaves an edit without a result: idle, the item's value shown, no error. */
+  cancel(): void {
+    if (this.input.disabled) return;
+    this.collected = [];
+    this.pending = '';
+    this.input.value = '';
+    this.hideError();
+    this.toIdle();
+    this.valueBox.textContent = displayShortcut(this.item.value);
+  }
+
   private startEditing(): void {
     this.collected = [];
     this.input.disabled = false;
@@ -109,11 +153,17 @@ class Editor {
 
   private toIdle(): void {
     this.input.disabled = true;
+    // Chromium leaves a disabled input the active element; the blur finds the edit ended.
+    this.input.blur();
     if (this.button) this.button.hidden = false;
   }
 
   private onKeyDown(event: KeyboardEvent): void {
     event.preventDefault();
+    if (!this.open || document.activeElement !== this.input) {
+      this.cancel();
+      return;
+    }
     const name = keyNameOf(event);
     // The process refuses a name without a key code (Fn), so the editor refuses it at once
     // rather than showing a shortcut as set that was never stored.
@@ -137,13 +187,15 @@ class Editor {
   }
 
   private onBlur(): void {
+    // An edit that ended (completed or cancelled) has nothing left to do on the blur.
+    if (this.input.disabled && !this.pending) return;
     if (this.pending) {
       this.item.value = this.pending;
       this.pending = '';
       this.toIdle();
       this.hideError();
-    } else if (this.collected.length === 0 && !this.errorShown) {
-      this.toIdle();
+    } else if ((this.collected.length === 0 && !this.errorShown) || !this.open) {
+      this.cancel();
     } else {
       this.showError();
     }
@@ -155,7 +207,9 @@ class Editor {
     this.message.hidden = false;
     this.input.value = '';
     this.input.classList.add('error');
-    this.input.focus();
+    // Taking the focus back only while the editor is open: a hidden one must not hold the keys.
+    if (this.open) this.input.focus();
+    else this.cancel();
   }
 
   private hideError(): void {
