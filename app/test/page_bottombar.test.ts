@@ -10,6 +10,7 @@ import { buildPages } from '../build/pages.mjs';
 import { APP_ORIGIN, serveAppFile } from '../src/engine/chromium/resources.js';
 import { launchChromium } from './support/chromium.js';
 import { fakeBridgeScript, type SentMessage } from './support/fake_bridge.js';
+import { textLayout } from './support/text_direction.js';
 
 let dir: string;
 let browser: Browser;
@@ -173,6 +174,30 @@ test('game set: three cards in order, 948 wide, with the game set texts of the l
     }
   } finally {
     await b.close();
+  }
+});
+
+test('ar-SA: each card text reads right to left, the block stays left-aligned as in en-US', async () => {
+  const shots = new URL('./.tmp/', import.meta.url);
+  for (const [locale, dir] of [['ar-SA', 'rtl'], ['en-US', 'ltr']] as const) {
+    const b = await openBanner(`locale=${locale}&gameCode=tavo2`);
+    try {
+      await b.page.screenshot({ path: new URL(`bottombar-${locale}.png`, shots).pathname });
+      const texts = await textLayout(b.page, 'nav.inactive .title, nav.inactive .description');
+      // Ward Rix keeps its Latin title in every locale; the YouTube and Talk descriptions are translated.
+      const translated = texts.filter((t) => !/^(Ward Rix|YouTube|ORVANE Talk)$/.test(t.text));
+      assert.equal(translated.length, 2, JSON.stringify(texts));
+      for (const t of translated) assert.deepEqual([t.dir, t.order], [dir, dir], t.text);
+      for (const t of texts) assert.equal(t.leftGap, 0, t.text);
+      const text = await b.page.evaluate(() => {
+        const c = document.querySelectorAll('nav.inactive > .item')[2]!.getBoundingClientRect();
+        const p = document.querySelectorAll('nav.inactive > .item > p')[2]!.getBoundingClientRect();
+        return { left: p.left - c.left, bottom: c.bottom - p.bottom, right: c.right - p.right };
+      });
+      assert.deepEqual(text, { left: 32, bottom: 34, right: 32 });
+    } finally {
+      await b.close();
+    }
   }
 });
 

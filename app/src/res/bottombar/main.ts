@@ -26,6 +26,8 @@ const picturePath = (id: string): string => `imgs/bg-${encodeURIComponent(id)}.w
 function fromMarkup(tag: string, className: string, markup: string): HTMLElement {
   const el = document.createElement(tag);
   el.className = className;
+  // Each text runs in its own direction (Arabic right to left); the card keeps its layout.
+  el.dir = 'auto';
   el.innerHTML = markup;
   return el;
 }
@@ -83,6 +85,7 @@ export class BottombarPage {
     status.className = 'kt-subtitle1 status';
     status.innerHTML = await loadOrvaneIcon(STATUS_ICON);
     const statusText = document.createElement('span');
+    statusText.dir = 'auto';
     statusText.textContent = item.statusText ?? '';
     status.appendChild(statusText);
     button.appendChild(status);
