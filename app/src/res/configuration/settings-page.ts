@@ -41,7 +41,7 @@ export async function addHeaderClose(onClose: PageCallbacks['onClose']): Promise
 export const settingsPage: SettingsPageWidget = {
   async init(data = {}, callbacks = {}) {
     await addHeaderClose(callbacks.onClose);
-    const title = document.querySelector('header .title');
+    const title = document.querySelector<HTMLElement>('header .title');
     if (title) {
       title.dir = 'auto';
       title.textContent = data.title ?? '';
