@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildPages } from '../build/pages.mjs';
-import { APP_ORIGIN, serveAppFile } from '../src/engine/chromium/resources.js';
+import { APP_ORIGIN } from '../src/engine/chromium/resources.js';
+import { openAppPage } from './support/app_page.js';
 import { launchChromium } from './support/chromium.js';
-import { fakeBridgeScript } from './support/fake_bridge.js';
 
 let dir: string;
 let browser: Browser;
@@ -69,25 +69,17 @@ const MEASURE = `async ([parent, markup, loaders]) => {
 }`;
 
 test('a missing icon\'s placeholder takes the box of the icon in every icon slot of the pages', async () => {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, deviceScaleFactor: 1 });
-  await context.addInitScript(fakeBridgeScript());
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const served = await serveAppFile(dir, route.request().url());
-    await route.fulfill({ status: served.status, contentType: served.contentType, body: served.body });
-  });
-  try {
-    for (const slot of SLOTS) {
-      const page = await context.newPage();
-      await page.goto(`${APP_ORIGIN}/res/${slot.page}/index.html?locale=en-US`);
+  for (const slot of SLOTS) {
+    const { page, context } = await openAppPage(browser, dir, `res/${slot.page}/index.html?locale=en-US`, { viewport: { width: 1200, height: 800 } });
+    try {
       const boxes = await page.evaluate(`(${MEASURE})(${JSON.stringify([slot.parent, slot.markup, `${APP_ORIGIN}/res/assets/icons/index.js`])})`) as Measured;
       const where = `${slot.page} ${slot.parent}`;
       assert.deepEqual(boxes.kinds, [true, true], where);
       assert.deepEqual(boxes.placeholders, boxes.icons, where);
       assert.deepEqual(boxes.outer[1], boxes.outer[0], where);
       for (const c of boxes.centred) assert.equal(c, 'center', where);
-      await page.close();
+    } finally {
+      await context.close();
     }
-  } finally {
-    await context.close();
   }
 });
