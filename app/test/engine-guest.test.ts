@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumContents } from '../src/engine/chromium/contents.js';
 import { setNamedEvent } from '../src/shared/addon/named_event.js';
 import { stripFramingHeaders, withoutFrameAncestors } from '../src/engine/chromium/guest-headers.js';
 import type { EngineWindow, WebContents, WindowOpenDetails } from '../src/engine/types.js';
-import { FIXTURES, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
 import { waitUntil } from './support/wait.js';
 
 // The service's pages carry everything inline: a fulfilled document counts as public, so
@@ -47,7 +45,6 @@ async function listen(server: Server, host: string): Promise<string> {
 }
 
 before(async () => {
-  const hostPage = await readFile(join(FIXTURES, 'engine', 'guest-host.html'), 'utf8');
   service = createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     const path = (req.url ?? '').split('?')[0];
@@ -69,10 +66,7 @@ before(async () => {
       res.end();
     }
   });
-  other = createServer((req, res) => {
-    if ((req.url ?? '').startsWith('/host')) html(res, hostPage);
-    else html(res, '<!doctype html><title>other</title><p>other</p>');
-  });
+  other = createServer((_req, res) => html(res, '<!doctype html><title>other</title><p>other</p>'));
   svc = await listen(service, '127.0.0.1');
   oth = await listen(other, 'localhost');
   rig = await startEngine();
@@ -90,7 +84,7 @@ async function openHost(query: Record<string, string>): Promise<{ win: EngineWin
   const win = rig.engine.createWindow(
     windowOptions({ width: 640, height: 480, sandbox: false, webviewTag: true, additionalArguments: ['--args=guest-0'], preload: rig.preload }),
   );
-  await win.webContents.loadURL(`${oth}/host?${new URLSearchParams(query)}`);
+  await win.webContents.loadPage('engine/guest-host.html', query);
   const id = await waitUntil(() => js<string | null>(win.webContents, `document.getElementById('g').getAttribute('data-ovl-guest-id')`), 'guest id');
   const guest = rig.engine.webContentsFromId(Number(id));
   assert.ok(guest, 'guest found by its id');
@@ -158,11 +152,18 @@ describe('guest view', () => {
       return null;
     }, 'plain frame');
     await waitUntil(() => plain.url().startsWith('chrome-error:'), 'plain frame blocked');
-    const got = await js<string[]>(
-      win.webContents,
-      `fetch(${JSON.stringify(`${svc}/plain`)}).then((r) => [r.headers.get('x-frame-options'), r.headers.get('content-security-policy')])`,
-    );
-    assert.deepEqual(got, ['DENY', "frame-ancestors 'none'"]);
+    // From a loopback page: the app's pages count as public, and may not reach loopback.
+    const web = rig.engine.createWindow(windowOptions({ webPage: true }));
+    try {
+      await web.webContents.loadURL(`${oth}/b`);
+      const got = await js<string[]>(
+        web.webContents,
+        `fetch(${JSON.stringify(`${svc}/plain`)}).then((r) => [r.headers.get('x-frame-options'), r.headers.get('content-security-policy')])`,
+      );
+      assert.deepEqual(got, ['DENY', "frame-ancestors 'none'"]);
+    } finally {
+      web.destroy();
+    }
   });
 
   test("the service gets no bridge: its documents' messages are dropped, the host's arrive", async () => {
@@ -175,8 +176,12 @@ describe('guest view', () => {
     assert.ok(!texts.some((t) => t === 'from guest' || t.startsWith(`${svc}/a`)), texts.join());
   });
 
-  test("a guest's blocking wait returns at once and never takes the host's event", async () => {
-    assert.equal(await js(guest, `testBridge.wait(['guest-0-ev'])`), '');
+  test('the guest has no bridge, transport or preload at all; the host waits on its events', async () => {
+    assert.deepEqual(await js(guest, `[typeof testBridge, typeof __ovlTransport, Object.getOwnPropertyNames(globalThis).filter((n) => /ovl/i.test(n))]`), [
+      'undefined',
+      'undefined',
+      [],
+    ]);
     setNamedEvent('guest-0-ev');
     assert.equal(await js(win.webContents, `testBridge.wait(['guest-0-ev'])`), 'guest-0-ev');
   });
@@ -249,7 +254,7 @@ describe('guest view', () => {
     assert.equal(await js(guest, 'document.title'), 'service a2');
     assert.deepEqual(navigated, [`${svc}/a2`]);
     await waitUntil(() => guest.canGoBack(), 'can go back');
-    assert.equal(win.webContents.getURL(), `${oth}/host?${new URLSearchParams({ src: `${svc}/a`, plain: `${svc}/a` })}`);
+    assert.equal(win.webContents.getURL(), `https://overlay.invalid/engine/guest-host.html?${new URLSearchParams({ src: `${svc}/a`, plain: `${svc}/a` })}`);
     guest.goBack();
     await waitUntil(() => guest.getURL() === `${svc}/a` && loads >= 2, 'back at the first page');
     assert.equal(await js(guest, 'document.title'), 'service a');
@@ -288,7 +293,7 @@ describe('guest views need a webview window', () => {
   test('a marked iframe in a plain window is an ordinary frame and keeps the framing ban', async () => {
     const win = rig.engine.createWindow(windowOptions({ width: 640, height: 480 }));
     try {
-      await win.webContents.loadURL(`${oth}/host?${new URLSearchParams({ src: `${svc}/a` })}`);
+      await win.webContents.loadPage('engine/guest-host.html', { src: `${svc}/a` });
       const page = (win.webContents as ChromiumContents).pageObject()!;
       await waitUntil(() => page.frames().some((f) => f.url().startsWith('chrome-error:')), 'guest frame blocked');
       assert.equal(await js(win.webContents, `document.getElementById('g').getAttribute('data-ovl-guest-id')`), null);

@@ -41,13 +41,9 @@ describe('session rules', () => {
     const clean = ua.replace(/HeadlessChrome\/[\d.]+ /, '');
     rig.engine.session.setUserAgent(clean);
     assert.equal(rig.engine.session.getUserAgent(), clean);
-    const win = rig.engine.createWindow(windowOptions({ additionalArguments: ['--args=ua-0'], preload: rig.preload }));
-    const loaded: unknown[] = [];
-    rig.engine.bridge.on('ua-0-loaded', (_sender, href) => loaded.push(href));
+    const win = rig.engine.createWindow(windowOptions({ webPage: true }));
     seen.length = 0;
     await win.webContents.loadURL(`http://127.0.0.1:${port}/top`);
-    // the bridge runs in the cross-site frame as well
-    await waitUntil(() => loaded.includes(`http://localhost:${port}/inner`), 'bridge in the cross-site frame');
     await waitUntil(() => seen.some((s) => s.url === '/inner'), 'iframe request');
     assert.equal(await js(win, 'navigator.userAgent'), clean);
     await waitUntil(() => js<boolean>(win, 'document.getElementById("f").contentWindow.navigator.userAgent !== undefined'), 'frame', 2000).catch(() => {});
@@ -64,7 +60,7 @@ describe('session rules', () => {
       return cancel;
     });
     rig.engine.session.claimScheme('discord');
-    const win = rig.engine.createWindow(windowOptions());
+    const win = rig.engine.createWindow(windowOptions({ webPage: true }));
     seen.length = 0;
     await win.webContents.loadURL(`http://127.0.0.1:${port}/top?h=1`);
     await waitUntil(() => seen.some((s) => s.url === '/inner'), 'iframe request');

@@ -8,13 +8,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, Route } from 'playwright-core';
+import type { Frame, Page, Route } from 'playwright-core';
 import { BridgeRegistry } from './chromium/bridge.js';
 import { BrowserHost } from './chromium/browser.js';
 import { ChromiumContents, type ContentsHost } from './chromium/contents.js';
 import { GUEST_MARK, type GuestContents } from './chromium/guests.js';
 import { fulfillGuestDocument } from './chromium/guest-headers.js';
-import { isAppUrl, serveAppFile } from './chromium/resources.js';
+import { isAppUrl, originForLog, serveAppFile } from './chromium/resources.js';
 import { ChromiumSession } from './chromium/session.js';
 import { ChromiumWindow } from './chromium/window.js';
 import type { Engine, EngineSettings, EngineWindow, WebContents, WindowOptions } from './types.js';
@@ -53,6 +53,24 @@ export function defaultResourceRoot(): string {
 type Decision = ChromiumContents | 'denied' | 'foreign';
 
 const POPUP_DEFAULT = { width: 800, height: 600 };
+
+/**
+ * A popup's first navigation comes before its page is known: it may show an app page when an
+ * app document asked for it. The browser sets the referrer; a page can only leave it out.
+ */
+function fromAppPage(route: Route): boolean {
+  const referrer = route.request().headers()['referer'];
+  return referrer !== undefined && isAppUrl(referrer);
+}
+
+/**
+ * Refuses a request. A navigation of a known page is answered "204 No Content", which leaves
+ * the frame on its current document, where an aborted one would show an error page. A new
+ * window's first navigation gets the error page: its page is reported only once one commits.
+ */
+function refuse(route: Route, known: boolean): Promise<void> {
+  return known && route.request().isNavigationRequest() ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient');
+}
 
 function featureSize(features: string): { width?: number; height?: number } {
   const out: { width?: number; height?: number } = {};
@@ -175,6 +193,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
       preload: options.preload,
       frameRate: options.frameRate ?? 30,
       webviewTag: options.webviewTag === true,
+      web: options.webPage === true,
     });
     const slot = this.pickSlot(options);
     const win = this.register(contents, width, height, slot);
@@ -337,6 +356,18 @@ export class ChromiumEngine implements Engine, ContentsHost {
     const size = featureSize(details.features);
     const width = Math.max(1, Math.round(o.width ?? size.width ?? POPUP_DEFAULT.width));
     const height = Math.max(1, Math.round(o.height ?? size.height ?? POPUP_DEFAULT.height));
+    const slot = this.slotOf.get(oc.id) ?? this.slots[0];
+    const host = slot.host;
+    if (!host) return 'denied';
+    const cdp = await host.context.newCDPSession(page);
+    // Only the app page of an app window opens app windows; whatever a guest, a web page or a
+    // sub-frame opens is a web window.
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const web = o.webPage === true || !!guest || !oc.opensAppWindows(targetInfo.openerFrameId);
+    if (oc.isDestroyed() || this.quitting) {
+      await cdp.detach().catch(() => {});
+      return 'denied';
+    }
     const contents = new ChromiumContents(this, {
       width,
       height,
@@ -344,13 +375,10 @@ export class ChromiumEngine implements Engine, ContentsHost {
       argv: o.additionalArguments ?? [],
       preload: o.preload,
       frameRate: o.frameRate ?? 30,
+      web,
     });
-    const slot = this.slotOf.get(oc.id) ?? this.slots[0];
     const win = this.register(contents, width, height, slot);
     this.byPage.set(page, contents);
-    const host = slot.host;
-    if (!host) return 'denied';
-    const cdp = await host.context.newCDPSession(page);
     await contents.attach(page, cdp, true);
     (guest ?? oc).emit('did-create-window', win, details);
     contents.catchUpLoad();
@@ -365,7 +393,10 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private async isGuestDocument(page: Page, route: Route): Promise<boolean> {
     const req = route.request();
     if (!req.isNavigationRequest() || !this.byPage.get(page)?.hostsGuests()) return false;
-    const frame = req.frame();
+    return this.isGuestFrame(page, req.frame());
+  }
+
+  private async isGuestFrame(page: Page, frame: Frame): Promise<boolean> {
     if (frame.parentFrame() !== page.mainFrame()) return false;
     const el = await frame.frameElement();
     try {
@@ -373,6 +404,23 @@ export class ChromiumEngine implements Engine, ContentsHost {
     } finally {
       await el.dispose().catch(() => {});
     }
+  }
+
+  /**
+   * App pages go only to app windows: to the main frame, to a sub-frame of an app document
+   * that is no guest view and has shown nothing else, and to the requests of app documents.
+   */
+  private async servesApp(page: Page, contents: ChromiumContents, route: Route): Promise<boolean> {
+    if (!contents.isAppWindow() || contents.isDestroyed()) return false;
+    const req = route.request();
+    const frame = req.frame();
+    if (!req.isNavigationRequest()) return isAppUrl(frame.url());
+    if (frame === page.mainFrame()) return true;
+    const parent = frame.parentFrame();
+    const now = frame.url();
+    if (!parent || !isAppUrl(parent.url())) return false;
+    if (now !== '' && now !== 'about:blank' && !isAppUrl(now)) return false;
+    return !(contents.hostsGuests() && (await this.isGuestFrame(page, frame)));
   }
 
   /** The page of a request; null for worker requests and frames not known yet. */
@@ -417,9 +465,22 @@ export class ChromiumEngine implements Engine, ContentsHost {
         await route.abort('blockedbyclient');
         return;
       }
+      const contents = page ? this.byPage.get(page) : undefined;
       if (isAppUrl(url)) {
+        const serve = page && contents ? await this.servesApp(page, contents, route) : req.isNavigationRequest() && fromAppPage(route);
+        if (!serve) {
+          const to = page ? originForLog(req.frame().url()) : req.isNavigationRequest() ? 'a new window' : 'a worker';
+          console.error('refused app page', url.split(/[?#]/)[0], 'to', to);
+          await refuse(route, page !== null);
+          return;
+        }
         const r = await serveAppFile(this.resourceRoot, url);
         await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body });
+        return;
+      }
+      if (page && contents?.isAppWindow() && req.isNavigationRequest() && req.frame() === page.mainFrame()) {
+        console.error('refused navigation of window', contents.id, 'to', originForLog(url));
+        await refuse(route, true);
         return;
       }
       if (page && (await this.isGuestDocument(page, route))) {

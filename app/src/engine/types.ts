@@ -120,9 +120,16 @@ export interface WindowOptions {
    * document gets a WebContents of its own, whose id the engine writes on the element as
    * `data-ovl-guest-id`; after every finished load inside it the element gets an
    * `ovl-guest-load` event (detail: { id }). The guest's documents may be framed whatever
-   * their headers say, and they get no bridge.
+   * their headers say; they get no bridge and can never navigate the window's main frame.
    */
   webviewTag: boolean;
+  /**
+   * The window shows a web page in its main frame (a popup's inner window): its main frame may
+   * go anywhere but to the app's pages, and none of its documents gets the bridge or the
+   * preload. Without it the main frame stays on the app's pages (other navigations of it are
+   * refused) and only the app's documents get the bridge.
+   */
+  webPage?: boolean;
   /** Extra start arguments of the page process, e.g. ["--args=sidebar-0"]. */
   additionalArguments: string[];
   /**

@@ -13,6 +13,7 @@ import type {
   WindowOpenDecision,
   WindowOpenDetails,
 } from '../types.js';
+import { ContextOrigins } from './contexts.js';
 import { FrameStream } from './frames.js';
 import { GuestTracker, type GuestContents } from './guests.js';
 import { toCdp } from './input.js';
@@ -44,6 +45,11 @@ export interface ContentsSetup {
   frameRate: number;
   /** The page may embed guest views. */
   webviewTag?: boolean;
+  /**
+   * A web window: its main frame shows web pages, and none of its documents gets the bridge.
+   * Otherwise an app window, whose main frame stays on the app origin.
+   */
+  web?: boolean;
 }
 
 interface OpenRequest {
@@ -91,6 +97,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private readonly openRequests: OpenRequest[] = [];
   private readonly early: OpenOutcome[] = [];
   private guests: GuestTracker | null = null;
+  private readonly contexts = new ContextOrigins();
   private readonly openWaiters: Array<() => void> = [];
   private readonly waits = new Set<{ cancel(): void }>();
   private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
@@ -144,6 +151,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         });
         this.guests.listen(cdp);
       }
+      this.contexts.listen(cdp);
       cdp.on('Runtime.bindingCalled', (e) => {
         if (e.name === this.host.bindingName) this.onPageMessage(e.payload, e.executionContextId);
       });
@@ -158,6 +166,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
       await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
       await cdp.send('Page.enable');
       await cdp.send('Runtime.enable');
+      await this.contexts.start(cdp);
       await this.guests?.start();
       await cdp.send('Runtime.addBinding', { name: this.host.bindingName });
       const ua = this.host.userAgentOverride();
@@ -171,6 +180,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         waitMark: this.waitMark,
         argv: this.setup.argv,
         preload: this.setup.preload,
+        bridge: this.isAppWindow(),
       });
       for (const source of scripts) {
         await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: running });
@@ -328,6 +338,16 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     return this.setup.webviewTag === true;
   }
 
+  /** An app window: its main frame stays on the app origin and its app documents get the bridge. */
+  isAppWindow(): boolean {
+    return this.setup.web !== true;
+  }
+
+  /** A window opened by this frame is an app window too: the frame is this app window's app page. */
+  opensAppWindows(frameId: string | undefined): boolean {
+    return this.isAppWindow() && this.contexts.isAppMainFrame(frameId);
+  }
+
   setSize(width: number, height: number): void {
     this.setup = { ...this.setup, width, height };
     this.fire(async (page) => {
@@ -455,9 +475,11 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
       this.onGuestMessage(guest, m);
       return;
     }
+    // Bridge messages and the close request only from the app's own documents.
+    const app = this.isAppWindow() && this.contexts.isApp(contextId);
     switch (m.t) {
       case 'send':
-        if (typeof m.name === 'string' && Array.isArray(m.args)) this.host.dispatchBridge(this, m.name, m.args);
+        if (app && typeof m.name === 'string' && Array.isArray(m.args)) this.host.dispatchBridge(this, m.name, m.args);
         break;
       case 'cursor':
         if (typeof m.cursor === 'string') this.events.emit('cursor-changed', engineCursorName(m.cursor));
@@ -469,7 +491,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         if (m.top) this.events.emit(m.on ? 'enter-html-full-screen' : 'leave-html-full-screen');
         break;
       case 'close':
-        this.page?.close({ runBeforeUnload: true }).catch(() => {});
+        if (app) this.page?.close({ runBeforeUnload: true }).catch(() => {});
         break;
       case 'open':
         if (typeof m.url === 'string') {
@@ -521,6 +543,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private onConsole(e: { type: string; args: Array<{ value?: unknown; objectId?: string }>; executionContextId: number }): void {
     if (e.args[0]?.value === this.host.hookMark && e.type === 'debug' && e.args[1]?.objectId) {
       const contextId = e.executionContextId;
+      if (!this.isAppWindow() || !this.contexts.isApp(contextId) || this.guests?.guestOfContext(contextId)) return;
       const consoleId = e.args[1].objectId;
       // Keep our own reference: the console's object group is released now and then.
       this.cdp

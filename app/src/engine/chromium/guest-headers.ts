@@ -20,6 +20,23 @@ export function withoutFrameAncestors(csp: string): string | null {
   return policies.length ? policies.join(', ') : null;
 }
 
+/**
+ * The sandbox of every guest document: all the web allows, but never navigating the page that
+ * frames it (the frame page must stay the window's document). Frames inside inherit it.
+ */
+export const GUEST_SANDBOX =
+  'sandbox allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals ' +
+  'allow-downloads allow-pointer-lock allow-presentation allow-orientation-lock allow-storage-access-by-user-activation';
+
+/** Guest document headers: the framing ban out, the guest sandbox in. */
+export function guestHeaders(headers: Record<string, string>): Record<string, string> {
+  const out = stripFramingHeaders(headers);
+  const key = Object.keys(out).find((k) => k.toLowerCase() === 'content-security-policy');
+  if (key) out[key] = `${out[key]}, ${GUEST_SANDBOX}`;
+  else out['content-security-policy'] = GUEST_SANDBOX;
+  return out;
+}
+
 /** Response headers without the framing ban; every other header is kept as it came. */
 export function stripFramingHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -66,11 +83,15 @@ export async function fulfillGuestDocument(route: Route, onStub: (url: string) =
       onStub(route.request().url());
       await route.fulfill({
         status: 200,
-        headers: Object.fromEntries([['content-type', 'text/html; charset=utf-8'], ...cookies.map((c) => [c.name, c.value])]),
+        headers: Object.fromEntries([
+          ['content-type', 'text/html; charset=utf-8'],
+          ['content-security-policy', GUEST_SANDBOX],
+          ...cookies.map((c) => [c.name, c.value]),
+        ]),
         body: redirectStub(target),
       });
       return;
     }
   }
-  await route.fulfill({ response, headers: stripFramingHeaders(response.headers()) });
+  await route.fulfill({ response, headers: guestHeaders(response.headers()) });
 }

@@ -1,7 +1,11 @@
 // Scripts the engine runs at the start of every document of a window, before the page's own:
 // the private binding is taken and removed from the global scope, then cursor, focus and
-// window.open reports and the bridge transport are set up, then the preload runs with the
-// transport as `__ovlTransport`, which is removed again when it has run.
+// window.open reports are set up. Only in a document of the app's own origin (and only when
+// the window may have the bridge) the bridge transport follows, then the preload runs with the
+// transport as `__ovlTransport`, which is removed again when it has run. Other documents
+// (guest views, their frames, web pages) get no transport, marker, hook or preload.
+
+import { APP_ORIGIN } from './resources.js';
 
 export interface PageScriptOptions {
   /** Name of the DevTools binding; removed from the page at once. */
@@ -12,6 +16,8 @@ export interface PageScriptOptions {
   waitMark: string;
   argv: readonly string[];
   preload?: string;
+  /** The window may give its app-origin documents the bridge (false: a web window). */
+  bridge: boolean;
 }
 
 /** Page -> process messages over the binding. */
@@ -23,13 +29,21 @@ export type PageMessage =
   | { t: 'close' }
   | { t: 'fullscreen'; on: boolean; top: boolean };
 
+/** True at the start of a document of the app's origin; page scripts have not run yet. */
+const IS_APP_DOCUMENT = `globalThis.location.origin === ${JSON.stringify(APP_ORIGIN)}`;
+
 function engineScript(o: PageScriptOptions): string {
   return `(() => {
+  'use strict';
   const g = globalThis;
   const bind = g[${JSON.stringify(o.binding)}];
   try { delete g[${JSON.stringify(o.binding)}]; } catch {}
   if (typeof bind !== 'function') return;
-  const post = (m) => { try { bind(JSON.stringify(m)); } catch {} };
+  const app = ${o.bridge ? IS_APP_DOCUMENT : 'false'};
+  // Taken now: the page's own scripts may replace any global later.
+  const stringify = JSON.stringify;
+  const apply = Reflect.apply;
+  const post = (m) => { try { bind(stringify(m)); } catch {} };
   let top = false;
   try { top = window.top === window; } catch {}
 
@@ -60,10 +74,10 @@ function engineScript(o: PageScriptOptions): string {
   let depth = 0;
   try { for (let w = window; w !== w.parent && depth < 3; w = w.parent) depth++; } catch {}
   if (depth <= 1) document.addEventListener('fullscreenchange', () => post({ t: 'fullscreen', on: !!document.fullscreenElement, top }), true);
-  // A page may always close its own window, as the browser allows only for popups.
-  if (top) {
+  // An app page may always close its own window, as the browser allows only for popups.
+  if (top && app) {
     const close = window.close;
-    window.close = function close_() { post({ t: 'close' }); return close.apply(this, arguments); };
+    window.close = function close_() { post({ t: 'close' }); return apply(close, this, arguments); };
   }
 
   // No browser shortcuts (reload, zoom, history, print ...): a key the page leaves
@@ -88,9 +102,10 @@ function engineScript(o: PageScriptOptions): string {
     let href = '';
     try { href = url === undefined || url === '' ? 'about:blank' : new URL(String(url), document.baseURI).href; } catch { href = String(url); }
     post({ t: 'open', url: href, features: features === undefined ? '' : String(features), frameName: target === undefined ? '' : String(target) });
-    return open.apply(this, arguments);
+    return apply(open, this, arguments);
   };
 
+  if (!app) return;
   const listeners = [];
   if (top) {
     const dispatch = (name, args) => {
@@ -104,7 +119,7 @@ function engineScript(o: PageScriptOptions): string {
     send(name, args) { post({ t: 'send', name: String(name), args: Array.from(args || []) }); },
     subscribe(listener) { if (typeof listener === 'function') listeners.push(listener); },
     wait(names) {
-      const r = prompt.call(window, ${JSON.stringify(o.waitMark)} + JSON.stringify(Array.from(names, String)));
+      const r = apply(prompt, window, [${JSON.stringify(o.waitMark)} + stringify(Array.from(names, String))]);
       return r === null ? '' : r;
     },
   });
@@ -117,7 +132,7 @@ const CLEANUP = `try { delete globalThis.__ovlTransport; } catch {}`;
 /** The scripts, in the order they must be added. A preload that fails to compile is skipped. */
 export function pageScripts(o: PageScriptOptions): string[] {
   const out = [engineScript(o)];
-  if (o.preload) out.push(`(function () {\n${o.preload}\n}).call(globalThis);`);
+  if (o.preload && o.bridge) out.push(`if (${IS_APP_DOCUMENT}) (function () {\n${o.preload}\n}).call(globalThis);`);
   out.push(CLEANUP);
   return out;
 }

@@ -41,6 +41,16 @@ export function isAppUrl(url: string): boolean {
   return url === APP_ORIGIN || url.startsWith(APP_ORIGIN + '/');
 }
 
+/** The origin of an address for a log line: no path, query, fragment or user info. */
+export function originForLog(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin === 'null' ? `${u.protocol}` : u.origin;
+  } catch {
+    return '(no address)';
+  }
+}
+
 /** The app address of a page path (relative to the resource root) with its query. */
 export function appUrl(path: string, query: Record<string, string> = {}): string {
   const u = new URL(APP_ORIGIN + '/');
