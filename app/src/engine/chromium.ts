@@ -379,9 +379,16 @@ export class ChromiumEngine implements Engine, ContentsHost {
     });
     const win = this.register(contents, width, height, slot);
     this.byPage.set(page, contents);
-    await contents.attach(page, cdp, true);
-    (guest ?? oc).emit('did-create-window', win, details);
-    contents.catchUpLoad();
+    // Not awaited: the page's navigation may be held in the route until this decision is made,
+    // and attaching waits for it.
+    contents
+      .attach(page, cdp, true)
+      .then(() => {
+        if (contents.isDestroyed()) return;
+        (guest ?? oc).emit('did-create-window', win, details);
+        contents.catchUpLoad();
+      })
+      .catch(() => contents.close());
     return contents;
   }
 
