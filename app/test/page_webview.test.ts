@@ -369,6 +369,44 @@ describe('frame page', () => {
     }
   });
 
+  test('menu edges: the hidden opacity item is built with its panel; an unknown icon leaves a placeholder that a later icon cannot replace; resizable', async () => {
+    const { page, context } = await open('en-US');
+    try {
+      await settle(page, 'youtube', false, 100);
+      assert.equal(await page.locator('.opacity-range input').count(), 1, 'panel built while its button is hidden');
+      await call(page, `PageWidget.toggleMenu('opacity', true)`);
+      assert.deepEqual((await menuState(page))[0], ['opacity', true, false]);
+      await call(page, `PageWidget.toggleMenu('opacity')`);
+      assert.deepEqual((await menuState(page))[0], ['opacity', false, false], 'no flag: flipped');
+      await call(page, `PageWidget.toggleMenu('nothing', true)`);
+      await call(page, `PageWidget.setMenuIcon('pin', 'NoSuchIcon')`);
+      assert.equal(await page.locator('header .menu > button[data-id="pin"] .icon-placeholder').count(), 1);
+      await call(page, `PageWidget.setMenuIcon('pin', 'PinFilled')`);
+      assert.equal(await page.locator('header .menu > button[data-id="pin"] svg').count(), 0, 'no picture left to replace');
+      const classes = () => page.evaluate(() => document.getElementById('container')!.className);
+      await emit(page, 'resizable', false);
+      assert.equal(await classes(), 'container drag-prevent non-resizable');
+      await emit(page, 'resizable', true);
+      assert.equal(await classes(), 'container drag-prevent');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('before init: page functions find nothing to act on and throw nothing', async () => {
+    const { page, context, errors } = await open('en-US');
+    try {
+      await call(page, `(() => { PageWidget.setOpacity(40); PageWidget.toggleOpacity(true); PageWidget.toggleMenu('pin', false);
+        PageWidget.toggleLoading(false); PageWidget.isShowFrame(true); return PageWidget.setMenuIcon('pin', 'Pin'); })()`);
+      await emit(page, 'showOpacityLayer', false);
+      assert.equal(await page.locator('.opacity-value').textContent(), '100');
+      assert.deepEqual(await sentAfterReady(page), []);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('onlyClose gives the close button alone; a later setWebviewSrc rebuilds the menu', async () => {
     const { page, context } = await open('en-US');
     try {
