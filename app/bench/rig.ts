@@ -35,7 +35,7 @@ class BenchWidget extends Widget {
     this.page_ = page;
   }
 
-  override mouseAction(handle: WebContents, action: number, x: number, y: number, delta: unknown, lbuttonDown?: unknown): void {
+  override mouseAction(handle: WebContents, action: number, x: number, y: number, delta?: number, lbuttonDown?: boolean): void {
     process.stderr.write(`[rig-t] mouse ${action} ${stamp()}\n`);
     super.mouseAction(handle, action, x, y, delta, lbuttonDown);
   }

@@ -1,6 +1,7 @@
 // Process side of the page bridge: message names, checked handlers, guarded sends and the
 // preload source that publishes `overlayBridge` in every page.
-import type { Engine, WebContents } from './engine/types.js';
+import type { BridgeHandler, Engine, WebContents } from './engine/types.js';
+import type { Disposer } from './shared/disposables.js';
 import {
   BRIDGE_MEMBERS,
   NAMED_EVENTS,
@@ -21,6 +22,7 @@ export function messageName(channel: string, member: BridgeMember): string {
 /**
  * Registers `handler` for `member` on `channel`. A message is handled only when it comes from
  * the live contents that `owner` names at that moment and carries exactly the member's values.
+ * Gives the disposer that removes the handler again.
  */
 export function listen<M extends IncomingMember>(
   engine: Engine,
@@ -28,10 +30,10 @@ export function listen<M extends IncomingMember>(
   member: M,
   owner: () => WebContents | undefined,
   handler: (...values: MemberValues<M>) => void,
-): void {
+): Disposer {
   const name = messageName(channel, member);
   const spec: MemberSpec = BRIDGE_MEMBERS[member];
-  engine.bridge.on(name, (sender, ...args) => {
+  const onMessage: BridgeHandler = (sender, ...args) => {
     const contents = owner();
     if (!contents || contents.isDestroyed() || !sender || sender.id !== contents.id) {
       console.error('DROPPED (foreign sender):', name);
@@ -42,7 +44,9 @@ export function listen<M extends IncomingMember>(
       return;
     }
     handler(...(args as MemberValues<M>));
-  });
+  };
+  engine.bridge.on(name, onMessage);
+  return () => engine.bridge.off(name, onMessage);
 }
 
 /** Removes every handler of `member` on `channel`. */

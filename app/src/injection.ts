@@ -49,22 +49,22 @@ const WM_XBUTTONUP = 0x020c;
 const WM_MOUSEHWHEEL = 0x020e;
 
 /**
- * One host mouse message into at most one event. x, y are already in page pixels; delta and
- * the left-button flag are the host's text. `focused` is the widget's focus, which gates the
- * extra-button back navigation.
+ * One host mouse message into at most one event. x, y are already in page pixels; delta is
+ * the wheel delta. `focused` is the widget's focus, which gates the extra-button back
+ * navigation.
  */
 export function mouseAction(
   target: WebContents,
   action: number,
   x: number,
   y: number,
-  delta: unknown,
-  lbuttonDown: unknown,
+  delta: number | undefined,
+  lbuttonDown: boolean | undefined,
   focused: boolean,
 ): void {
   switch (action) {
     case WM_MOUSEMOVE:
-      target.sendInputEvent({ type: 'mouseMove', x, y, modifiers: lbuttonDown === 'true' ? ['leftbuttondown'] : [] });
+      target.sendInputEvent({ type: 'mouseMove', x, y, modifiers: lbuttonDown === true ? ['leftbuttondown'] : [] });
       return;
     case WM_LBUTTONDOWN:
       target.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
@@ -81,7 +81,7 @@ export function mouseAction(
     // The horizontal wheel scrolls vertically too, exactly like the wheel.
     case WM_MOUSEWHEEL:
     case WM_MOUSEHWHEEL: {
-      const d = parseInt(String(delta), 10);
+      const d = delta ?? NaN;
       target.sendInputEvent({
         type: 'mouseWheel',
         x,
@@ -144,20 +144,26 @@ export function imePut(state: ImeState, target: WebContents, text: string, caret
 }
 
 /** One host `Ime` event, once the widget's own guards have passed. */
-export function imeAction(state: ImeState, target: WebContents, action: unknown, text: unknown, gap: unknown): void {
+export function imeAction(
+  state: ImeState,
+  target: WebContents,
+  action: string | undefined,
+  text: string | undefined,
+  gap: number | undefined,
+): void {
   switch (action) {
     case 'start':
     case 'end':
       break;
     case 'set': {
-      const t = String(text ?? '');
-      imePut(state, target, t, Number(gap));
+      const t = text ?? '';
+      imePut(state, target, t, gap ?? NaN);
       state.imeCurrent_ = t;
       state.imeDoing_ = true;
       return;
     }
     case 'commit':
-      if (state.imeDoing_) imePut(state, target, String(text ?? ''), 0);
+      if (state.imeDoing_) imePut(state, target, text ?? '', 0);
       break;
     case 'composition':
       if (state.imeDoing_) imeDel(target);

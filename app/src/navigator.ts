@@ -2,8 +2,7 @@
 // zoomed by the smaller host scale; bars never open other windows.
 
 import type { EngineWindow } from './engine/types.js';
-import { listen } from './bridge.js';
-import { requireEngine } from './globals.js';
+import { onPage } from './page_messages.js';
 import { maskQueryValues } from './shared/log_mask.js';
 import { Widget } from './widget.js';
 
@@ -13,14 +12,14 @@ export class Navigator extends Widget {
   }
 
   override setZoomFactor(): void {
-    const zoom = Math.min(Number(this.windowX_), Number(this.windowY_));
+    const zoom = Math.min(this.windowX_, this.windowY_);
     if (!(zoom > 0)) return;
     this.liveWebContents()?.setZoomFactor(zoom);
   }
 
   override initWebContentEvent(wnd: EngineWindow, is_popup: boolean): void {
     super.initWebContentEvent(wnd, is_popup);
-    wnd.once('ready-to-show', () => {
+    this.store_.once(wnd, 'ready-to-show', () => {
       this.setZoomFactor();
       if (this.isAlive(wnd)) wnd.focus();
     });
@@ -29,11 +28,11 @@ export class Navigator extends Widget {
       console.log('windown open denied: ' + maskQueryValues(url));
       return { action: 'deny' };
     });
-    listen(requireEngine(), this.channel_, 'onLoaded', () => this.liveWebContents(), (width, height, x, y) => {
-      this.browserX_ = Number(width);
-      this.browserY_ = Number(height);
+    onPage(this, 'onLoaded', (width, height, x, y) => {
+      this.browserX_ = width;
+      this.browserY_ = height;
       this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
-      this.dx_?.AddWidget.request(this.tag_, Number(x), Number(y), this.deskNum_, false);
+      this.dx_?.AddWidget.request(this.tag_, x, y, this.deskNum_, false);
     });
   }
 
@@ -44,12 +43,17 @@ export class Navigator extends Widget {
 
   override registerResponse(): void {
     super.registerResponse();
-    const dx = this.dx_;
-    if (!dx) return;
-    dx.Sample.onResponse = (windowX, windowY, dpi) => {
-      this.takeSample(windowX, windowY, dpi);
-      this.setZoomFactor();
-    };
-    dx.AddWidget.onResponse = () => this.dx_?.Show.request('nav', this.tag_);
+    this.handleHost('Sample', this.onSample);
+    this.handleHost('AddWidget', this.onPlaced);
+  }
+
+  protected onSample(windowX?: number, windowY?: number, dpi?: number): void {
+    this.takeSample(windowX, windowY, dpi);
+    this.setZoomFactor();
+  }
+
+  /** The host's acknowledgement of `AddWidget`: the bar shows itself. */
+  protected onPlaced(): void {
+    this.dx_?.Show.request('nav', this.tag_);
   }
 }

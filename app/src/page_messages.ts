@@ -5,13 +5,16 @@ import { requireEngine } from './globals.js';
 import type { IncomingMember, ListeningMember, MemberValues } from './shared/bridge_members.js';
 import type { Widget } from './widget.js';
 
-/** Handles `member` when the widget's own live window sends it with well-formed values. */
+/**
+ * Handles `member` when the widget's own live window sends it with well-formed values, until
+ * the widget exits (the handler is kept in its store).
+ */
 export function onPage<M extends IncomingMember>(
   w: Widget,
   member: M,
   handler: (...values: MemberValues<M>) => void,
 ): void {
-  listen(requireEngine(), w.channel_, member, () => w.liveWebContents(), handler);
+  w.store_.add(listen(requireEngine(), w.channel_, member, () => w.liveWebContents(), handler));
 }
 
 /** Sends `member` to the widget's page; nothing when the window is gone. */

@@ -24,11 +24,16 @@ export class Settings extends Window {
   constructor(tag: string) {
     super(tag, 748, 450, false, -1);
     this.agent_ = globals.orvaneAgentClient;
-    this.agent_?.setResponseCallback('overlayUsage', (state: unknown) => {
-      this.agent_ = undefined;
-      // The agent's text goes to the page as it came.
-      this.sendToWnd(messageName(this.channel_, 'overlayUsage'), state);
-    });
+    const agent = this.agent_;
+    if (agent) {
+      agent.setResponseCallback('overlayUsage', (state: unknown) => {
+        this.agent_ = undefined;
+        // The agent's text goes to the page as it came.
+        this.sendToWnd(messageName(this.channel_, 'overlayUsage'), state);
+      });
+      // The client holds one callback per name: an exited window leaves an empty one.
+      this.store_.add(() => agent.setResponseCallback('overlayUsage', () => {}));
+    }
   }
 
   switchOverlay(value: boolean): void {
@@ -71,7 +76,7 @@ export class Settings extends Window {
 
   override initWebContentEvent(wnd: EngineWindow, is_popup: boolean): void {
     super.initWebContentEvent(wnd, is_popup);
-    wnd.webContents.once('did-finish-load', () => this.dx_?.GetShortcut.request());
+    this.store_.once(wnd.webContents, 'did-finish-load', () => this.dx_?.GetShortcut.request());
     onPage(this, 'close', () => this.dx_?.Hide.request('tab', this.tag_));
     onPage(this, 'switchOverlay', (value) => this.switchOverlay(value));
     onPage(this, 'shortcutOverlay', (value) => this.shortcutOverlay(value));
@@ -80,17 +85,20 @@ export class Settings extends Window {
 
   override registerResponse(): void {
     super.registerResponse();
-    const dx = this.dx_;
-    if (!dx) return;
-    dx.GetShortcut.onResponse = (keys) => this.onShortcut(keys);
-    dx.Uncovered.onResponse = () => this.dx_?.Hide.request('tab', this.tag_);
+    this.handleHost('GetShortcut', this.onShortcutReply);
+    this.handleHost('Uncovered', this.onUncovered);
+  }
+
+  /** The overlay closed: the window hides. */
+  protected onUncovered(): void {
+    this.dx_?.Hide.request('tab', this.tag_);
   }
 
   /** Fills the page once the host has a shortcut; asks again every second while it has none. */
-  private onShortcut(keys: string | undefined): void {
+  protected onShortcutReply(keys?: string): void {
     if (!keys) {
       console.log('No shortcut have been set yet');
-      setTimeout(() => this.dx_?.GetShortcut.request(), SHORTCUT_RETRY_MS);
+      this.store_.timeout(() => this.dx_?.GetShortcut.request(), SHORTCUT_RETRY_MS);
       return;
     }
     const text = vkCodeToShortcutText(keys);

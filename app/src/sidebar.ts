@@ -52,10 +52,12 @@ export class Sidebar extends Navigator {
 
   override registerResponse(): void {
     super.registerResponse();
-    const dx = this.dx_;
-    if (!dx) return;
-    dx.Screenshot.onResponse = (filePath) => void this.fileScreenshot(filePath);
-    dx.PressedPrintScreen.onResponse = () => this.capture();
+    this.handleHost('Screenshot', this.onScreenshotReply);
+    this.handleHost('PressedPrintScreen', this.capture);
+  }
+
+  protected onScreenshotReply(filePath?: string): void {
+    void this.fileScreenshot(filePath);
   }
 
   /** Moves the host's picture into the screenshot folder and announces it. */
@@ -80,7 +82,7 @@ export class Sidebar extends Navigator {
   }
 
   private rearmCapture(): void {
-    setTimeout(() => {
+    this.store_.timeout(() => {
       this.is_capturing_ = false;
     }, REARM_AFTER_MS);
   }

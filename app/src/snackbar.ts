@@ -34,14 +34,14 @@ export class Snackbar extends Navigator {
   checkDeadline(now: number): void {
     const elapsed = now - this.start_;
     const wait = elapsed > this.timeout_ - this.timeoutMargin_ ? this.timeoutMargin_ : this.timeout_ - elapsed;
-    setTimeout(() => {
+    this.store_.timeout(() => {
       // An exited notice gets no more mouse events: it must not re-check for ever.
       if (this.isMouseOver_ && !this.exited_) {
         this.checkDeadline(Date.now());
         return;
       }
       toPage(this, 'showSnackbar', false);
-      setTimeout(() => {
+      this.store_.timeout(() => {
         this.dx_?.Hide.request(this.group_, this.tag_);
         this.onFinished_?.();
       }, HIDE_AFTER_MS);
@@ -50,7 +50,7 @@ export class Snackbar extends Navigator {
 
   /** Raises the explorer window of `path`, a little after the explorer has been started. */
   bringForegroundExplorer(path: string): void {
-    setTimeout(() => void raiseExplorer(path), FOREGROUND_AFTER_MS);
+    this.store_.timeout(() => void raiseExplorer(path), FOREGROUND_AFTER_MS);
   }
 
   /** The screenshot folder in the explorer; the notice slides out at once, its timers go on. */
@@ -71,16 +71,18 @@ export class Snackbar extends Navigator {
 
   override registerResponse(): void {
     super.registerResponse();
-    const dx = this.dx_;
-    if (!dx) return;
-    dx.GetShortcut.onResponse = (keys) => {
-      toPage(this, 'setSnackbarItem', this.item_, vkCodeToShortcutText(keys ?? ''));
-    };
-    dx.AddWidget.onResponse = () => {
-      this.dx_?.Fullscreen.request(this.tag_, true);
-      this.dx_?.Show.request(this.group_, this.tag_);
-      this.start_ = Date.now();
-      toPage(this, 'showSnackbar', true);
-    };
+    this.handleHost('GetShortcut', this.onShortcutReply);
+  }
+
+  protected onShortcutReply(keys?: string): void {
+    toPage(this, 'setSnackbarItem', this.item_, vkCodeToShortcutText(keys ?? ''));
+  }
+
+  /** Placed: full screen, shown in its own group, and the show transition starts. */
+  protected override onPlaced(): void {
+    this.dx_?.Fullscreen.request(this.tag_, true);
+    this.dx_?.Show.request(this.group_, this.tag_);
+    this.start_ = Date.now();
+    toPage(this, 'showSnackbar', true);
   }
 }

@@ -17,10 +17,16 @@ export class Toolbar extends Navigator {
 
   override registerResponse(): void {
     super.registerResponse();
-    const dx = this.dx_;
-    if (!dx) return;
-    // An empty reply shows an empty text; it is not asked again.
-    dx.GetShortcut.onResponse = (keys) => toPage(this, 'setToolbar', vkCodeToShortcutText(keys ?? ''));
-    dx.Shortcut.onResponse = (keys) => toPage(this, 'setCloseDesc', vkCodeToShortcutText(keys ?? ''));
+    this.handleHost('GetShortcut', this.onShortcutReply);
+    this.handleHost('Shortcut', this.onShortcut);
+  }
+
+  // An empty reply shows an empty text; it is not asked again.
+  protected onShortcutReply(keys?: string): void {
+    toPage(this, 'setToolbar', vkCodeToShortcutText(keys ?? ''));
+  }
+
+  protected onShortcut(keys?: string): void {
+    toPage(this, 'setCloseDesc', vkCodeToShortcutText(keys ?? ''));
   }
 }

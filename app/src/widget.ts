@@ -1,9 +1,13 @@
 // Root of the widget classes: one host link, one hidden off-screen window and one shared
 // texture per widget. Construction is followed by the registration step (`create`), in which
-// the most-derived `registerResponse` runs and each one first runs its parent's; handler
-// slots hold one handler each, so a subclass assigning a type replaces the inherited one.
+// the most-derived `registerResponse` runs and each one first runs its parent's. Host
+// handlers are methods: `registerResponse` installs the types a class adds with `handleHost`,
+// and a subclass changes a handler by overriding its method. Every listener, timer and host
+// handler of a widget is kept in its store (`store_`), which the exit releases.
 
 import type { EngineWindow, PaintFrame, TextureInfo, WebContents } from './engine/types.js';
+import { DisposableStore, type Disposer } from './shared/disposables.js';
+import type { HostHandler, HostMessageType } from './shared/host_messages.js';
 import { createDx, type HostLink } from './shared/protocols.js';
 import { SharedTexture } from './shared/shared_mem.js';
 import { fpsKey, shortcutKey, windowKey } from './shared/storage.js';
@@ -19,10 +23,6 @@ import {
   mouseAction,
   mouseLeave,
 } from './injection.js';
-
-type CursorListener = (type: string) => void;
-// The base's cursor listener per window, so a subclass can take it off again.
-const cursorListeners = new WeakMap<EngineWindow, CursorListener>();
 
 /** The 8-byte texture handle of a painted frame, or undefined when it carries none. */
 export function frameHandle(info: TextureInfo): bigint | undefined {
@@ -62,7 +62,8 @@ export class Widget {
   imeCaret_ = 0;
   windowX_ = 1.0;
   windowY_ = 1.0;
-  dpi_: unknown = 0;
+  /** As the host sent it: undefined when its message lacked the value. */
+  dpi_: number | undefined = 0;
   browserX_: number;
   browserY_: number;
   scale_x_: number;
@@ -71,6 +72,10 @@ export class Widget {
   isMouseOver_ = false;
   focused_ = false;
   dx_: HostLink | undefined;
+  /** Every listener, timer and host handler of this widget; released at the exit. */
+  readonly store_ = new DisposableStore();
+  /** Takes the base's cursor forwarding off the window again. */
+  private cursorRelease_: Disposer | undefined;
 
   /** Construction plus the registration step; the way every widget is made. */
   static create<T extends Widget, A extends unknown[]>(this: new (...args: A) => T, ...args: A): T {
@@ -112,6 +117,7 @@ export class Widget {
   }
 
   onExit(_silent: boolean): void {
+    this.store_.dispose();
     this.initialized_ = false;
     this.displayed_ = false;
     const dx = this.dx_;
@@ -130,11 +136,11 @@ export class Widget {
   }
 
   /** A `Sample` event: keeps the host scale and the DPI ratio and resizes the window. */
-  protected takeSample(windowX: unknown, windowY: unknown, dpi: unknown): void {
-    this.windowX_ = Number(windowX);
-    this.windowY_ = Number(windowY);
+  protected takeSample(windowX?: number, windowY?: number, dpi?: number): void {
+    this.windowX_ = windowX ?? NaN;
+    this.windowY_ = windowY ?? NaN;
     this.dpi_ = dpi;
-    this.sr_ = Number(dpi);
+    this.sr_ = dpi ?? NaN;
     this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
   }
 
@@ -143,12 +149,10 @@ export class Widget {
   }
 
   initWebContentEvent(wnd: EngineWindow, _is_popup: boolean): void {
-    this.sr_ = Number(this.dpi_);
+    this.sr_ = this.dpi_ ?? NaN;
     const wc = wnd.webContents;
-    wc.on('paint', (frame: PaintFrame) => this.onPaint(frame));
-    const onCursor: CursorListener = (type) => this.dx_?.Cursor.request(type);
-    cursorListeners.set(wnd, onCursor);
-    wc.on('cursor-changed', onCursor);
+    this.store_.on(wc, 'paint', (frame: PaintFrame) => this.onPaint(frame));
+    this.cursorRelease_ = this.store_.on(wc, 'cursor-changed', (type: string) => this.dx_?.Cursor.request(type));
     wc.setFrameRate(this.DESIRED_FPS_);
   }
 
@@ -158,28 +162,71 @@ export class Widget {
   }
 
   registerResponse(): void {
+    this.handleHost('Echo', this.onEchoReply);
+    this.handleHost('GetWindowSize', this.onWindowSizeReply);
+    this.handleHost('MouseAction', this.onMouseAction);
+    this.handleHost('Displayed', this.onDisplayed);
+    this.handleHost('MouseOver', this.onMouseOver);
+  }
+
+  /**
+   * Puts `handler`, a method of this widget, into the link's slot of `type` until the exit.
+   * The method is called on this widget, so a subclass's override of it is what runs.
+   */
+  protected handleHost<T extends HostMessageType>(type: T, handler: HostHandler<T>): void {
     const dx = this.dx_;
     if (!dx) return;
-    dx.Echo.onResponse = (input, uuid, luid) => this.onEcho(input, uuid, luid);
-    dx.GetWindowSize.onResponse = (x, y, dpi) => this.onWindowSize(x, y, dpi);
-    dx.MouseAction.onResponse = (action, x, y, delta, lbuttonDown) => {
-      if (!this.displayed_ || !this.isWndAlive()) return;
-      const sx = parseInt(String(x), 10) * this.sr_;
-      const sy = parseInt(String(y), 10) * this.sr_;
-      this.mouseAction(this.wnd_!.webContents, parseInt(String(action), 10), sx, sy, delta, lbuttonDown);
-    };
-    dx.Displayed.onResponse = (tags) => {
-      this.displayed_ = String(tags ?? '').split(';').some((t) => t === this.tag_);
-    };
-    dx.MouseOver.onResponse = (tag) => {
-      if (tag === this.tag_) {
-        this.isMouseOver_ = true;
-      } else if (this.isMouseOver_) {
-        this.isMouseOver_ = false;
-        const wc = this.liveWebContents();
-        if (wc) this.mouseLeave(wc);
-      }
-    };
+    const slot = dx[type] as { onResponse: (...values: never[]) => void };
+    const bound = (handler as (...values: unknown[]) => void).bind(this);
+    const before = slot.onResponse;
+    slot.onResponse = bound;
+    // Released newest first, so the slot goes back through each replaced handler to its default.
+    this.store_.add(() => {
+      if (slot.onResponse === bound) slot.onResponse = before;
+    });
+  }
+
+  // --- host handlers of the base ---
+
+  protected onEchoReply(input?: string, uuid?: string, luid?: number): void {
+    if (this.exited_) return;
+    console.log(input);
+    if (this.tag_ === 'sidebar') this.dx_?.Clear.request();
+    this.uuid_ = uuid ?? '';
+    this.luid_ = luid ?? NaN;
+    this.dx_?.Hide.request('', this.tag_);
+    this.dx_?.GetWindowSize.request();
+  }
+
+  protected onWindowSizeReply(x?: number, y?: number, dpi?: number): void {
+    if (this.exited_) return;
+    this.windowX_ = x ?? NaN;
+    this.windowY_ = y ?? NaN;
+    this.dpi_ = dpi;
+    this.scale_x_ = Math.round(this.windowX_ * this.browserX_);
+    this.scale_y_ = Math.round(this.windowY_ * this.browserY_);
+    this.createApp();
+  }
+
+  protected onMouseAction(action?: number, x?: number, y?: number, delta?: number, lbuttonDown?: boolean): void {
+    if (!this.displayed_ || !this.isWndAlive()) return;
+    const sx = (x ?? NaN) * this.sr_;
+    const sy = (y ?? NaN) * this.sr_;
+    this.mouseAction(this.wnd_!.webContents, action ?? NaN, sx, sy, delta, lbuttonDown);
+  }
+
+  protected onDisplayed(tags?: string[]): void {
+    this.displayed_ = (tags ?? []).includes(this.tag_);
+  }
+
+  protected onMouseOver(tag?: string): void {
+    if (tag === this.tag_) {
+      this.isMouseOver_ = true;
+    } else if (this.isMouseOver_) {
+      this.isMouseOver_ = false;
+      const wc = this.liveWebContents();
+      if (wc) this.mouseLeave(wc);
+    }
   }
 
   // --- life ---
@@ -209,26 +256,6 @@ export class Widget {
     if (this.exited_) return;
     this.exited_ = true;
     this.onExit(silent);
-  }
-
-  private onEcho(input: unknown, uuid: unknown, luid: unknown): void {
-    if (this.exited_) return;
-    console.log(input);
-    if (this.tag_ === 'sidebar') this.dx_?.Clear.request();
-    this.uuid_ = uuid === undefined ? '' : String(uuid);
-    this.luid_ = parseInt(String(luid), 10);
-    this.dx_?.Hide.request('', this.tag_);
-    this.dx_?.GetWindowSize.request();
-  }
-
-  private onWindowSize(x: unknown, y: unknown, dpi: unknown): void {
-    if (this.exited_) return;
-    this.windowX_ = Number(x);
-    this.windowY_ = Number(y);
-    this.dpi_ = dpi;
-    this.scale_x_ = Math.round(this.windowX_ * this.browserX_);
-    this.scale_y_ = Math.round(this.windowY_ * this.browserY_);
-    this.createApp();
   }
 
   // --- texture and window ---
@@ -272,11 +299,10 @@ export class Widget {
     }
   }
 
-  /** Takes the base's cursor forwarding off a window (windows that report their cursor otherwise). */
-  protected dropCursorHandler(wnd: EngineWindow): void {
-    const l = cursorListeners.get(wnd);
-    if (l) wnd.webContents.off('cursor-changed', l);
-    cursorListeners.delete(wnd);
+  /** Takes the base's cursor forwarding off the window (windows that report their cursor otherwise). */
+  protected dropCursorHandler(): void {
+    this.cursorRelease_?.();
+    this.cursorRelease_ = undefined;
   }
 
   getChannel(suffix: string): string {
@@ -311,7 +337,7 @@ export class Widget {
 
   // --- injection ---
 
-  mouseAction(handle: WebContents, action: number, x: number, y: number, delta: unknown, lbuttonDown?: unknown): void {
+  mouseAction(handle: WebContents, action: number, x: number, y: number, delta?: number, lbuttonDown?: boolean): void {
     mouseAction(handle, action, x, y, delta, lbuttonDown, this.focused_);
   }
 
@@ -324,7 +350,7 @@ export class Widget {
   }
 
   /** One host `Ime` event into `handle`, once the caller's own guards have passed. */
-  imeAction(handle: WebContents, action: unknown, text: unknown, gap: unknown): void {
+  imeAction(handle: WebContents, action?: string, text?: string, gap?: number): void {
     imeAction(this, handle, action, text, gap);
   }
 

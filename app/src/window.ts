@@ -3,30 +3,27 @@
 // resize drags. The page is zoomed by the DPI ratio.
 
 import type { EngineWindow, Modifier, WebContents } from './engine/types.js';
-import { listen } from './bridge.js';
-import { requireEngine } from './globals.js';
+import { onPage } from './page_messages.js';
 import { findAcceleratorFromWParam } from './shared/accelerator.js';
+import type { Disposer } from './shared/disposables.js';
 import { localStorage } from './shared/storage.js';
 import { Widget } from './widget.js';
 
 const MIN_WIDTH = 640;
 const MIN_HEIGHT = 450;
 
-// The first-load listener per window, so a subclass that places itself otherwise can drop it.
-const firstLoadListeners = new WeakMap<EngineWindow, () => void>();
-
 /** One host keyboard message into at most one key event of `target`. */
 export function keyboardAction(
   target: WebContents,
   action: number,
-  wParam: unknown,
-  scanCode: unknown,
-  ctrl: unknown,
-  shift: unknown,
+  wParam: number | undefined,
+  scanCode: number | undefined,
+  ctrl: boolean | undefined,
+  shift: boolean | undefined,
 ): void {
   const modifiers: Modifier[] = [];
-  if (ctrl === 'true') modifiers.push('control');
-  if (shift === 'true') modifiers.push('shift');
+  if (ctrl === true) modifiers.push('control');
+  if (shift === true) modifiers.push('shift');
   switch (action) {
     case 0x0100: // key down
     case 0x0104: // system key down (Alt held): the Alt state is not passed on
@@ -38,15 +35,15 @@ export function keyboardAction(
       return;
     case 0x0102:
     case 0x0106:
-      target.sendInputEvent({ type: 'char', keyCode: String.fromCharCode(Number(wParam)), modifiers });
+      target.sendInputEvent({ type: 'char', keyCode: String.fromCharCode(wParam ?? NaN), modifiers });
       return;
     default:
       console.log('unknown keyboard action ', action);
   }
 }
 
-function keyName(wParam: unknown, scanCode: unknown): string {
-  return findAcceleratorFromWParam(String(wParam), String(scanCode));
+function keyName(wParam: number | undefined, scanCode: number | undefined): string {
+  return findAcceleratorFromWParam(wParam ?? NaN, scanCode ?? NaN);
 }
 
 /** A stored "a,b" value split into exactly two parts, else undefined. */
@@ -67,6 +64,8 @@ export class Window extends Widget {
   savedPosY_ = 0;
   /** The service view; only a tab binds one. */
   declare webview_?: WebContents;
+  /** Takes the first-load placement off the window again. */
+  private firstLoadRelease_: Disposer | undefined;
 
   constructor(tag: string, browserX: number, browserY: number, maxSize = false, deskNum = 0) {
     super(tag, browserX, browserY, deskNum);
@@ -79,8 +78,8 @@ export class Window extends Widget {
     }
   }
 
-  override setZoomFactor(dpi: unknown = this.dpi_): void {
-    const zoom = Number(dpi);
+  override setZoomFactor(dpi: number | undefined = this.dpi_): void {
+    const zoom = dpi ?? NaN;
     if (!(zoom > 0)) return;
     this.liveWebContents()?.setZoomFactor(zoom);
   }
@@ -112,22 +111,14 @@ export class Window extends Widget {
 
   override initWebContentEvent(wnd: EngineWindow, is_popup: boolean): void {
     super.initWebContentEvent(wnd, is_popup);
-    const firstLoad = (): void => {
-      firstLoadListeners.delete(wnd);
-      this.placeAtFirstLoad(wnd);
-    };
-    firstLoadListeners.set(wnd, firstLoad);
-    wnd.webContents.once('did-finish-load', firstLoad);
-    listen(requireEngine(), this.channel_, 'leaveCorner', () => this.liveWebContents(), () => {
-      this.dx_?.Cursor.request('default');
-    });
+    this.firstLoadRelease_ = this.store_.once(wnd.webContents, 'did-finish-load', () => this.placeAtFirstLoad(wnd));
+    onPage(this, 'leaveCorner', () => this.dx_?.Cursor.request('default'));
   }
 
-  /** Takes the first-load placement off a window (windows that register in their own way). */
-  protected dropFirstLoadSteps(wnd: EngineWindow): void {
-    const l = firstLoadListeners.get(wnd);
-    if (l) wnd.webContents.off('did-finish-load', l);
-    firstLoadListeners.delete(wnd);
+  /** Takes the first-load placement off the window (windows that register in their own way). */
+  protected dropFirstLoadSteps(): void {
+    this.firstLoadRelease_?.();
+    this.firstLoadRelease_ = undefined;
   }
 
   private placeAtFirstLoad(wnd: EngineWindow): void {
@@ -144,41 +135,47 @@ export class Window extends Widget {
     this.dx_?.AddWidget.request(this.tag_, x, y, this.deskNum_, false);
   }
 
-  keyboardAction(handle: WebContents, action: number, wParam: unknown, scanCode: unknown, ctrl: unknown, shift: unknown): void {
+  keyboardAction(handle: WebContents, action: number, wParam?: number, scanCode?: number, ctrl?: boolean, shift?: boolean): void {
     keyboardAction(handle, action, wParam, scanCode, ctrl, shift);
   }
 
   override registerResponse(): void {
     super.registerResponse();
-    const dx = this.dx_;
-    if (!dx) return;
-    dx.Sample.onResponse = (windowX, windowY, dpi) => {
-      this.takeSample(windowX, windowY, dpi);
-      this.setZoomFactor(this.dpi_);
-    };
-    dx.Ime.onResponse = (action, text, gap) => {
-      const target = this.webview_;
-      if (!this.displayed_ || !this.focused_ || !this.isWebContentsAlive(target)) return;
-      this.imeAction(target, action, text, gap);
-    };
-    dx.KeyboardAction.onResponse = (action, wParam, scanCode, ctrl, shift) => {
-      const wc = this.liveWebContents();
-      if (!this.displayed_ || !this.focused_ || !wc) return;
-      this.keyboardAction(wc, parseInt(String(action), 10), wParam, scanCode, ctrl, shift);
-    };
-    dx.Focused.onResponse = (tag) => {
-      this.focused_ = tag === this.tag_;
-    };
-    dx.ResizeBrowser.onResponse = (deltaX, deltaY) => this.resizeBy(deltaX, deltaY);
+    this.handleHost('Sample', this.onSample);
+    this.handleHost('Ime', this.onIme);
+    this.handleHost('KeyboardAction', this.onKeyboardAction);
+    this.handleHost('Focused', this.onFocused);
+    this.handleHost('ResizeBrowser', this.onResizeBrowser);
+  }
+
+  protected onSample(windowX?: number, windowY?: number, dpi?: number): void {
+    this.takeSample(windowX, windowY, dpi);
+    this.setZoomFactor(this.dpi_);
+  }
+
+  protected onIme(action?: string, text?: string, gap?: number): void {
+    const target = this.webview_;
+    if (!this.displayed_ || !this.focused_ || !this.isWebContentsAlive(target)) return;
+    this.imeAction(target, action, text, gap);
+  }
+
+  protected onKeyboardAction(action?: number, wParam?: number, scanCode?: number, ctrl?: boolean, shift?: boolean): void {
+    const wc = this.liveWebContents();
+    if (!this.displayed_ || !this.focused_ || !wc) return;
+    this.keyboardAction(wc, action ?? NaN, wParam, scanCode, ctrl, shift);
+  }
+
+  protected onFocused(tag?: string): void {
+    this.focused_ = tag === this.tag_;
   }
 
   /** A host resize drag: page size grows by the delta in page pixels, never below the minimum. */
-  private resizeBy(deltaX: unknown, deltaY: unknown): void {
-    this.sr_ = Number(this.dpi_);
+  protected onResizeBrowser(deltaX?: number, deltaY?: number): void {
+    this.sr_ = this.dpi_ ?? NaN;
     const keptX = this.browserX_;
     const keptY = this.browserY_;
-    const w = this.browserX_ + Math.trunc((Number(deltaX) * this.sr_) / this.windowX_);
-    const h = this.browserY_ + Math.trunc((Number(deltaY) * this.sr_) / this.windowY_);
+    const w = this.browserX_ + Math.trunc(((deltaX ?? NaN) * this.sr_) / this.windowX_);
+    const h = this.browserY_ + Math.trunc(((deltaY ?? NaN) * this.sr_) / this.windowY_);
     // Each axis alone; a value that is no finite number counts as refused.
     this.browserX_ = Number.isFinite(w) && w >= MIN_WIDTH ? w : keptX;
     this.browserY_ = Number.isFinite(h) && h >= MIN_HEIGHT ? h : keptY;

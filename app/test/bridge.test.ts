@@ -258,6 +258,9 @@ class FakeBridge implements BridgeHost {
   on(name: string, handler: BridgeHandler): void {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
   }
+  off(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, (this.handlers.get(name) ?? []).filter((h) => h !== handler));
+  }
   removeAllListeners(name: string): void {
     this.handlers.delete(name);
   }

@@ -8,6 +8,7 @@ import { endLink, openLink, openOn, recordSlots, type Call } from './support/lin
 import { captureConsole, LINK_CONSOLE } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 import { createDx, type HostLink } from '../src/shared/protocols.js';
+import { EVENTS } from '../src/shared/host_messages.js';
 
 // Workers copy the environment when they start, so the anchor is set before any link exists.
 process.env.ORVANE_OVERLAY_CA = testPki().caFile;
@@ -65,30 +66,30 @@ test('requests reach the host as JSON text: type first, fields in table order, i
 
 // Inbound texts (members deliberately out of table order) and the slot call they must make.
 const inbound: [string, Call | undefined][] = [
-  ['{"luid":"123","uuid":"u-1","input":"hello x","type":"Echo"}', ['Echo', ['hello x', 'u-1', '123']]],
+  ['{"luid":"123","uuid":"u-1","input":"hello x","type":"Echo"}', ['Echo', ['hello x', 'u-1', 123]]],
   ['{"type":"Echo","input":"only"}', ['Echo', ['only', undefined, undefined]]],
-  ['{"dpi":"1.5","y":"1.25","x":"1.5","type":"GetWindowSize"}', ['GetWindowSize', ['1.5', '1.25', '1.5']]],
+  ['{"dpi":"1.5","y":"1.25","x":"1.5","type":"GetWindowSize"}', ['GetWindowSize', [1.5, 1.25, 1.5]]],
   ['{"type":"AddWidget"}', ['AddWidget', []]],
   ['{"type":"AddWidget","tag":"sidebar","x":"1"}', ['AddWidget', []]],
   ['{"type":"GetShortcut","keys":"0x10:0x09"}', ['GetShortcut', ['0x10:0x09']]],
   ['{"type":"Screenshot","filePath":"C:\\\\shots\\\\a.png"}', ['Screenshot', ['C:\\shots\\a.png']]],
   ['{"type":"Show","group":"nav"}', ['Show', []]],
-  ['{"type":"Sample","dpi":"2","windowY":"1","windowX":"1.5"}', ['Sample', ['1.5', '1', '2']]],
+  ['{"type":"Sample","dpi":"2","windowY":"1","windowX":"1.5"}', ['Sample', [1.5, 1, 2]]],
   ['{"type":"MouseAction","lbuttonDown":"true","delta":"0","y":"20","x":"10","action":"512"}',
-    ['MouseAction', ['512', '10', '20', '0', 'true']]],
-  ['{"type":"Ime","gap":"0","text":"한","action":"commit"}', ['Ime', ['commit', '한', '0']]],
+    ['MouseAction', [512, 10, 20, 0, true]]],
+  ['{"type":"Ime","gap":"0","text":"한","action":"commit"}', ['Ime', ['commit', '한', 0]]],
   ['{"type":"KeyboardAction","shift":"true","ctrl":"false","scanCode":"30","wParam":"65","action":"256"}',
-    ['KeyboardAction', ['256', '65', '30', 'false', 'true']]],
-  ['{"type":"Displayed","tags":"toolbar;sidebar;"}', ['Displayed', ['toolbar;sidebar;']]],
-  ['{"type":"DisplayedTabs","tags":"discord;"}', ['DisplayedTabs', ['discord;']]],
+    ['KeyboardAction', [256, 65, 30, false, true]]],
+  ['{"type":"Displayed","tags":"toolbar;sidebar;"}', ['Displayed', [['toolbar', 'sidebar', '']]]],
+  ['{"type":"DisplayedTabs","tags":"discord;"}', ['DisplayedTabs', [['discord', '']]]],
   ['{"type":"Focused","tag":"discord"}', ['Focused', ['discord']]],
   ['{"type":"MouseOver","tag":"sidebar"}', ['MouseOver', ['sidebar']]],
-  ['{"type":"ResizeBrowser","deltaY":"7","deltaX":"-4"}', ['ResizeBrowser', ['-4', '7']]],
+  ['{"type":"ResizeBrowser","deltaY":"7","deltaX":"-4"}', ['ResizeBrowser', [-4, 7]]],
   ['{"type":"Covered"}', ['Covered', []]],
-  ['{"type":"Uncovered","desktop":"1"}', ['Uncovered', ['1']]],
+  ['{"type":"Uncovered","desktop":"1"}', ['Uncovered', [1]]],
   ['{"type":"Uncovered"}', ['Uncovered', [undefined]]],
   ['{"type":"PressedPrintScreen"}', ['PressedPrintScreen', []]],
-  ['{"type":"LastPositions","y":"0.25","x":"0.75","tag":"twitch"}', ['LastPositions', ['twitch', '0.75', '0.25']]],
+  ['{"type":"LastPositions","y":"0.25","x":"0.75","tag":"twitch"}', ['LastPositions', ['twitch', 0.75, 0.25]]],
   ['{"type":"EmptyClicked"}', ['EmptyClicked', []]],
   ['{"type":"Shortcut","keys":"0x11:0x41"}', ['Shortcut', ['0x11:0x41']]],
   ['{"type":"PopupUrl","url":"https://pay.example/p?o=1"}', ['PopupUrl', ['https://pay.example/p?o=1']]],
@@ -123,8 +124,6 @@ test('the dispatcher ignores texts that are not host messages of the table shape
   const bad: unknown[] = [
     '', 'not json', '{', 'null', '42', '"Echo"', '[]', '[{"type":"Echo"}]', 'true',
     '{"type":42}', '{"type":null}', '{"type":["Echo"]}', '{"type":{"name":"Echo"}}',
-    '{"type":"Echo","input":5}', '{"type":"Echo","uuid":null}', '{"type":"Displayed","tags":["a"]}',
-    '{"type":"MouseAction","x":{"v":"1"}}', '{"type":"Sample","dpi":true}',
     undefined, null, 12, {}, { type: 'Echo' }, Buffer.from('{"type":"Covered"}'),
   ];
   for (const text of bad) assert.doesNotThrow(() => link.onResponse(text));
@@ -132,6 +131,67 @@ test('the dispatcher ignores texts that are not host messages of the table shape
   // a member named __proto__ is a plain member, not the prototype
   link.onResponse('{"type":"Echo","__proto__":{"input":"x"}}');
   assert.deepEqual(calls, [['Echo', [undefined, undefined, undefined]]]);
+});
+
+// Per declared kind: values the link reads (wire value, what the handler gets) and values it
+// drops with one line naming the type and the field. Finite numbers and booleans count as
+// their text; objects, arrays, null and non-finite numbers are never a value.
+const NOT_SCALARS = ['null', '{}', '{"v":"1"}', '[]', '["1"]', '1e999', '-1e999'];
+const kindCases: { kind: string; type: string; field: string; good: [string, unknown][]; bad: string[] }[] = [
+  { kind: 'text', type: 'Focused', field: 'tag',
+    good: [['"sidebar"', 'sidebar'], ['""', ''], ['5', '5'], ['-1.5', '-1.5'], ['true', 'true'], ['false', 'false']],
+    bad: NOT_SCALARS },
+  { kind: 'number', type: 'Sample', field: 'dpi',
+    good: [['"1.5"', 1.5], ['1.5', 1.5], ['" 2 "', 2], ['"-0.25"', -0.25], ['"1e2"', 100], ['3', 3]],
+    bad: [...NOT_SCALARS, '""', '"abc"', '"1,5"', '"NaN"', '"Infinity"', '"0x10"', '"1.5px"', 'true', '"true"'] },
+  { kind: 'integer', type: 'KeyboardAction', field: 'wParam',
+    good: [['"65"', 65], ['65', 65], ['"-3"', -3], ['"12.7"', 12], ['12.7', 12]],
+    bad: [...NOT_SCALARS, '""', '"x"', '"0x41"', 'false'] },
+  { kind: 'boolean', type: 'MouseAction', field: 'lbuttonDown',
+    good: [['"true"', true], ['"false"', false], ['true', true], ['false', false]],
+    bad: [...NOT_SCALARS, '"TRUE"', '"1"', '1', '"yes"', '""'] },
+  { kind: 'list', type: 'Displayed', field: 'tags',
+    good: [['"a;b;"', ['a', 'b', '']], ['"a"', ['a']], ['""', ['']], ['7', ['7']]],
+    bad: NOT_SCALARS },
+];
+
+test('inbound values are read once by their declared kind; a bad value drops the message with one line', () => {
+  const cap = captureConsole(LINK_CONSOLE);
+  try {
+    for (const { kind, type, field, good, bad } of kindCases) {
+      for (const [wire, read] of good) {
+        const link = createDx();
+        const calls = recordSlots(link);
+        link.onResponse(`{"type":"${type}","${field}":${wire}}`);
+        const at = (EVENTS[type as keyof typeof EVENTS].fields as readonly (readonly [string, string])[]).findIndex(([f]) => f === field);
+        assert.equal(calls.length, 1, `${kind} ${wire}`);
+        assert.deepEqual(calls[0]![1][at], read, `${kind} ${wire}`);
+      }
+      for (const wire of bad) {
+        const link = createDx();
+        const calls = recordSlots(link);
+        cap.err.length = 0;
+        link.onResponse(`{"type":"${type}","${field}":${wire},"other":{}}`);
+        assert.deepEqual(calls, [], `${kind} ${wire} dropped`);
+        assert.deepEqual(cap.err, [`DROPPED (bad value): ${type} ${field}`], `${kind} ${wire} logged`);
+      }
+    }
+  } finally {
+    cap.restore();
+  }
+});
+
+test('a numeric or boolean field no longer drops the whole message', () => {
+  const link = createDx();
+  const calls = recordSlots(link);
+  link.onResponse('{"type":"MouseAction","action":512,"x":10,"y":20.5,"delta":0,"lbuttonDown":true}');
+  link.onResponse('{"type":"Echo","input":"hello x","uuid":"u","luid":123}');
+  link.onResponse('{"type":"Uncovered","desktop":1}');
+  assert.deepEqual(calls, [
+    ['MouseAction', [512, 10, 20, 0, true]],
+    ['Echo', ['hello x', 'u', 123]],
+    ['Uncovered', [1]],
+  ]);
 });
 
 test('requests without an open link are dropped with a line: before open, after failure, after shutdown', async () => {
@@ -258,7 +318,7 @@ test('messages the host sends right at the opening are not lost', async () => {
     await link.setup(peer.port, 'eager', () => (opened = true), () => {});
     assert.ok(opened);
     await waitUntil(() => calls.length === 3, 'events', 5000);
-    assert.deepEqual(calls, [0, 1, 2].map((i) => ['Displayed', [`eager;${i}`]]));
+    assert.deepEqual(calls, [0, 1, 2].map((i) => ['Displayed', [['eager', String(i)]]]));
     await endLink(link);
   } finally {
     peer.onConnect = undefined;

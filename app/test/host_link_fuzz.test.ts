@@ -32,7 +32,7 @@ test('thousands of malformed messages through one live link: ignored, and the li
     s.link.Echo.request('still here');
     await waitUntil(() => echoed === 'still here', 'echo after fuzz', 5000);
     assert.equal(s.closedCalls, 0);
-    assert.deepEqual(cap.err, []);
+    assert.deepEqual(cap.err, cases.flatMap((c) => (c.bad ? [c.bad] : [])));
     await endLink(s.link);
   } finally {
     cap.restore();

@@ -54,15 +54,15 @@ test('peer: default replies are text, recorded per tag; others get no reply', as
     const uuid = peer.widgets().find((w) => w.tag === 'sidebar')?.uuid;
     assert.match(String(uuid), /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     assert.equal(uuids[1], uuid, 'the state keeps the last uuid handed out');
-    const shot = calls[5]?.[1][0] ?? '';
+    const shot = String(calls[5]?.[1][0] ?? '');
     assert.deepEqual(calls, [
-      ['Echo', ['hello sidebar', uuids[0], '1']],
-      ['GetWindowSize', ['1', '1', '1']],
+      ['Echo', ['hello sidebar', uuids[0], 1]],
+      ['GetWindowSize', [1, 1, 1]],
       ['AddWidget', []],
       ['GetShortcut', ['0x10:0x09']],
       ['GetShortcut', ['0x11:0x41']],
       ['Screenshot', [shot]],
-      ['Echo', ['end', uuid, '1']],
+      ['Echo', ['end', uuid, 1]],
     ]);
     assert.ok(shot.startsWith(peer.dir) && existsSync(shot));
     const meta = await sharp(readFileSync(shot)).metadata();

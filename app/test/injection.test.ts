@@ -13,43 +13,42 @@ function target(): MemoryWebContents {
 }
 
 test('mouse table: moves, buttons, wheels', () => {
-  const cases: [string, number, unknown, unknown, InputEvent[]][] = [
-    ['move, left held', 0x0200, '0', 'true', [{ type: 'mouseMove', x: 3, y: 4, modifiers: ['leftbuttondown'] }]],
-    ['move, flag "false"', 0x0200, '0', 'false', [{ type: 'mouseMove', x: 3, y: 4, modifiers: [] }]],
-    ['move, flag "TRUE"', 0x0200, '0', 'TRUE', [{ type: 'mouseMove', x: 3, y: 4, modifiers: [] }]],
-    ['move, no flag', 0x0200, '0', undefined, [{ type: 'mouseMove', x: 3, y: 4, modifiers: [] }]],
-    ['left down', 0x0201, '0', 'true', [{ type: 'mouseDown', x: 3, y: 4, button: 'left', clickCount: 1 }]],
-    ['left up', 0x0202, '0', 'false', [{ type: 'mouseUp', x: 3, y: 4, button: 'left', clickCount: 1 }]],
-    ['right down', 0x0204, '0', 'false', [{ type: 'mouseDown', x: 3, y: 4, button: 'right', clickCount: 1 }]],
-    ['right up', 0x0205, '0', 'false', [{ type: 'mouseUp', x: 3, y: 4, button: 'right', clickCount: 1 }]],
-    ['extra down', 0x020b, '0', 'false', []],
+  const cases: [string, number, number, boolean | undefined, InputEvent[]][] = [
+    ['move, left held', 0x0200, 0, true, [{ type: 'mouseMove', x: 3, y: 4, modifiers: ['leftbuttondown'] }]],
+    ['move, flag false', 0x0200, 0, false, [{ type: 'mouseMove', x: 3, y: 4, modifiers: [] }]],
+    ['move, no flag', 0x0200, 0, undefined, [{ type: 'mouseMove', x: 3, y: 4, modifiers: [] }]],
+    ['left down', 0x0201, 0, true, [{ type: 'mouseDown', x: 3, y: 4, button: 'left', clickCount: 1 }]],
+    ['left up', 0x0202, 0, false, [{ type: 'mouseUp', x: 3, y: 4, button: 'left', clickCount: 1 }]],
+    ['right down', 0x0204, 0, false, [{ type: 'mouseDown', x: 3, y: 4, button: 'right', clickCount: 1 }]],
+    ['right up', 0x0205, 0, false, [{ type: 'mouseUp', x: 3, y: 4, button: 'right', clickCount: 1 }]],
+    ['extra down', 0x020b, 0, false, []],
   ];
   for (const [name, code, delta, flag, want] of cases) {
     const t = target();
     mouseAction(t, code, 3, 4, delta, flag, false);
     assert.deepEqual(t.inputEvents, want, name);
   }
-  const wheel = (code: number, delta: string): InputEvent[] => {
+  const wheel = (code: number, delta: number): InputEvent[] => {
     const t = target();
-    mouseAction(t, code, 1.5, 2, delta, 'false', false);
+    mouseAction(t, code, 1.5, 2, delta, false, false);
     return t.inputEvents;
   };
-  assert.deepEqual(wheel(0x020a, '120'), [
+  assert.deepEqual(wheel(0x020a, 120), [
     { type: 'mouseWheel', x: 1.5, y: 2, deltaX: 0, deltaY: 120, wheelTicksX: 0, wheelTicksY: 120, hasPreciseScrollingDeltas: true },
   ]);
-  assert.deepEqual(wheel(0x020e, '120'), wheel(0x020a, '120'), 'horizontal wheel scrolls like the wheel');
-  assert.equal((wheel(0x020a, '-240')[0] as { deltaY: number }).deltaY, -240, 'no change of sign');
+  assert.deepEqual(wheel(0x020e, 120), wheel(0x020a, 120), 'horizontal wheel scrolls like the wheel');
+  assert.equal((wheel(0x020a, -240)[0] as { deltaY: number }).deltaY, -240, 'no change of sign');
 });
 
 test('extra button up goes back only with the focus and a history', () => {
   const t = target();
   void t.loadURL('https://a.example/1');
   void t.loadURL('https://a.example/2');
-  mouseAction(t, 0x020c, 0, 0, '0', 'false', false); // a bar never has the focus
+  mouseAction(t, 0x020c, 0, 0, 0, false, false); // a bar never has the focus
   assert.equal(t.getURL(), 'https://a.example/2');
-  mouseAction(t, 0x020c, 0, 0, '0', 'false', true);
+  mouseAction(t, 0x020c, 0, 0, 0, false, true);
   assert.equal(t.getURL(), 'https://a.example/1');
-  mouseAction(t, 0x020c, 0, 0, '0', 'false', true); // first entry: nothing
+  mouseAction(t, 0x020c, 0, 0, 0, false, true); // first entry: nothing
   assert.equal(t.getURL(), 'https://a.example/1');
   assert.deepEqual(t.inputEvents, []);
 });
@@ -58,7 +57,7 @@ test('codes outside the table are logged and inject nothing', () => {
   const con = captureConsole(CALL_CONSOLE);
   try {
     const t = target();
-    for (const code of [0x0203, 0x0207, 0x0208, NaN]) mouseAction(t, code, 0, 0, '0', 'false', true);
+    for (const code of [0x0203, 0x0207, 0x0208, NaN]) mouseAction(t, code, 0, 0, 0, false, true);
     assert.deepEqual(t.inputEvents, []);
     // the line's own text ends with a blank, then comes the joining blank
     assert.deepEqual(con.out, ['unknown mouse action  515', 'unknown mouse action  519', 'unknown mouse action  520', 'unknown mouse action  NaN']);
@@ -78,7 +77,7 @@ function keys(events: InputEvent[]): string[] {
   return out;
 }
 
-function ime(initial: Partial<ImeState> = {}): { state: ImeState; t: MemoryWebContents; run: (...a: [string, string?, string?][]) => string[] } {
+function ime(initial: Partial<ImeState> = {}): { state: ImeState; t: MemoryWebContents; run: (...a: [string, string?, number?][]) => string[] } {
   const state: ImeState = { imeDoing_: false, imeCurrent_: '', imeCaret_: 0, ...initial };
   const t = target();
   return {
@@ -94,7 +93,7 @@ function ime(initial: Partial<ImeState> = {}): { state: ImeState; t: MemoryWebCo
 
 test('IME: key events come in down/up pairs without modifiers', () => {
   const { t, run } = ime({ imeDoing_: true, imeCurrent_: 'ab', imeCaret_: 0 });
-  run(['set', 'ab', '1'], ['set', 'a', '0']);
+  run(['set', 'ab', 1], ['set', 'a', 0]);
   assert.deepEqual(
     t.inputEvents.map((e) => `${e.type}:${'keyCode' in e ? e.keyCode : ''}:${'modifiers' in e ? 'mods' : ''}`),
     ['keyDown:Left:', 'keyUp:Left:', 'keyDown:Right:', 'keyUp:Right:', 'keyDown:\b:', 'keyUp:\b:'],
@@ -102,18 +101,18 @@ test('IME: key events come in down/up pairs without modifiers', () => {
 });
 
 test('IME composition cases', () => {
-  type Case = [name: string, initial: Partial<ImeState>, actions: [string, string?, string?][], keys: string[], after?: Partial<ImeState>];
+  type Case = [name: string, initial: Partial<ImeState>, actions: [string, string?, number?][], keys: string[], after?: Partial<ImeState>];
   const cases: Case[] = [
-    ['new composition: one char typed once', {}, [['start'], ['set', 'k', '0']], ['k'], { imeDoing_: true, imeCurrent_: 'k' }],
-    ['first set types the whole text at once', {}, [['start'], ['set', 'かな', '0']], ['かな']],
-    ['second single char replaces the first', {}, [['start'], ['set', 'k', '0'], ['set', 'g', '0']], ['k', 'del', 'g']],
-    ['かな -> かんじ', { imeDoing_: true, imeCurrent_: 'かな' }, [['set', 'かんじ', '0']], ['del', 'ん', 'じ']],
-    ['abc caret 1 -> abd', { imeDoing_: true, imeCurrent_: 'abc', imeCaret_: 1 }, [['set', 'abd', '0']], ['R', 'del', 'd'], { imeCaret_: 0 }],
-    ['abc -> ab', { imeDoing_: true, imeCurrent_: 'abc' }, [['set', 'ab', '0']], ['del']],
-    ['abc -> abcd', { imeDoing_: true, imeCurrent_: 'abc' }, [['set', 'abcd', '0']], ['d']],
-    ['same text, gap 0 -> 2', { imeDoing_: true, imeCurrent_: 'abc' }, [['set', 'abc', '2']], ['L', 'L'], { imeCaret_: 2 }],
-    ['same text, gap 2 -> 0', { imeDoing_: true, imeCurrent_: 'abc', imeCaret_: 2 }, [['set', 'abc', '0']], ['R', 'R'], { imeCaret_: 0 }],
-    ['new text with a gap: caret placed after typing', { imeDoing_: true, imeCurrent_: 'ab' }, [['set', 'abcd', '2']], ['c', 'd', 'L', 'L'], { imeCaret_: 2 }],
+    ['new composition: one char typed once', {}, [['start'], ['set', 'k', 0]], ['k'], { imeDoing_: true, imeCurrent_: 'k' }],
+    ['first set types the whole text at once', {}, [['start'], ['set', 'かな', 0]], ['かな']],
+    ['second single char replaces the first', {}, [['start'], ['set', 'k', 0], ['set', 'g', 0]], ['k', 'del', 'g']],
+    ['かな -> かんじ', { imeDoing_: true, imeCurrent_: 'かな' }, [['set', 'かんじ', 0]], ['del', 'ん', 'じ']],
+    ['abc caret 1 -> abd', { imeDoing_: true, imeCurrent_: 'abc', imeCaret_: 1 }, [['set', 'abd', 0]], ['R', 'del', 'd'], { imeCaret_: 0 }],
+    ['abc -> ab', { imeDoing_: true, imeCurrent_: 'abc' }, [['set', 'ab', 0]], ['del']],
+    ['abc -> abcd', { imeDoing_: true, imeCurrent_: 'abc' }, [['set', 'abcd', 0]], ['d']],
+    ['same text, gap 0 -> 2', { imeDoing_: true, imeCurrent_: 'abc' }, [['set', 'abc', 2]], ['L', 'L'], { imeCaret_: 2 }],
+    ['same text, gap 2 -> 0', { imeDoing_: true, imeCurrent_: 'abc', imeCaret_: 2 }, [['set', 'abc', 0]], ['R', 'R'], { imeCaret_: 0 }],
+    ['new text with a gap: caret placed after typing', { imeDoing_: true, imeCurrent_: 'ab' }, [['set', 'abcd', 2]], ['c', 'd', 'L', 'L'], { imeCaret_: 2 }],
     ['commit of the text shown types nothing', { imeDoing_: true, imeCurrent_: 'abc' }, [['commit', 'abc']], [], { imeDoing_: false, imeCurrent_: '' }],
     ['commit with the caret inside goes to the end', { imeDoing_: true, imeCurrent_: 'abc', imeCaret_: 2 }, [['commit', 'abc']], ['R', 'R'], { imeCaret_: 0 }],
     ['commit of other text replaces it', { imeDoing_: true, imeCurrent_: 'かな' }, [['commit', '仮名']], ['del', 'del', '仮', '名']],
@@ -122,8 +121,8 @@ test('IME composition cases', () => {
     ['composition without one shown deletes nothing', {}, [['composition']], []],
     ['end resets, caret kept', { imeDoing_: true, imeCurrent_: 'ab', imeCaret_: 1 }, [['end']], [], { imeDoing_: false, imeCurrent_: '', imeCaret_: 1 }],
     ['start keeps the caret', { imeCaret_: 3 }, [['start']], [], { imeCaret_: 3 }],
-    ['astral char is two positions', { imeDoing_: true, imeCurrent_: 'a' }, [['set', 'a😀', '0']], ['\ud83d', '\ude00']],
-    ['deleting an astral char takes two', { imeDoing_: true, imeCurrent_: 'a😀' }, [['set', 'a', '0']], ['del', 'del']],
+    ['astral char is two positions', { imeDoing_: true, imeCurrent_: 'a' }, [['set', 'a😀', 0]], ['\ud83d', '\ude00']],
+    ['deleting an astral char takes two', { imeDoing_: true, imeCurrent_: 'a😀' }, [['set', 'a', 0]], ['del', 'del']],
   ];
   for (const [name, initial, actions, want, after] of cases) {
     const { state, run } = ime(initial);
@@ -136,7 +135,7 @@ test('an unknown IME action is logged and changes nothing', () => {
   const con = captureConsole(CALL_CONSOLE);
   try {
     const { state, run } = ime({ imeDoing_: true, imeCurrent_: 'ab', imeCaret_: 1 });
-    assert.deepEqual(run(['cancel', 'x', '0']), []);
+    assert.deepEqual(run(['cancel', 'x', 0]), []);
     assert.deepEqual(state, { imeDoing_: true, imeCurrent_: 'ab', imeCaret_: 1 });
     assert.deepEqual(con.out, ['unknown ime action  cancel']);
   } finally {

@@ -64,14 +64,14 @@ test('a host click at coordinates times the DPI ratio hits the element there; th
     const dpi = 1.5;
     // #hand covers x 100..150, y 0..30 in page pixels; the host sends 80, 10 before scaling.
     const [hx, hy] = [80 * dpi, 10 * dpi];
-    mouseAction(win.webContents, 0x0201, hx, hy, '0', 'false', false);
-    mouseAction(win.webContents, 0x0202, hx, hy, '0', 'false', false);
+    mouseAction(win.webContents, 0x0201, hx, hy, 0, false, false);
+    mouseAction(win.webContents, 0x0202, hx, hy, 0, false, false);
     assert.deepEqual(await waitUntil(() => js<string[]>(win, 'hits.length ? hits : null'), 'click'), ['120,15']);
 
     // Windows wheel deltas are negative for scrolling down.
-    mouseAction(win.webContents, 0x020a, 50, 50, '-120', undefined, false);
+    mouseAction(win.webContents, 0x020a, 50, 50, -120, undefined, false);
     await waitUntil(async () => (await js<number>(win, 'scrollY')) === 120, 'scrolled down');
-    mouseAction(win.webContents, 0x020e, 50, 50, '120', undefined, false);
+    mouseAction(win.webContents, 0x020e, 50, 50, 120, undefined, false);
     await waitUntil(async () => (await js<number>(win, 'scrollY')) === 0, 'horizontal wheel scrolls vertically');
   } finally {
     win.destroy();

@@ -31,7 +31,7 @@ test('Sample: host scale kept, window sized from the page, zoom by the smaller s
     w.browserX_ = 500;
     w.browserY_ = 101;
     hostSays(w, 'Sample', '0.8', '0.6', '1.25');
-    assert.deepEqual([w.windowX_, w.windowY_, w.dpi_, w.sr_], [0.8, 0.6, '1.25', 1.25]);
+    assert.deepEqual([w.windowX_, w.windowY_, w.dpi_, w.sr_], [0.8, 0.6, 1.25, 1.25]);
     assert.deepEqual(wnd.getSize(), [400, 61]);
     assert.equal(wnd.webContents.zoomFactor, 0.6);
     // a scale that is no number above 0 leaves the zoom alone

@@ -58,10 +58,10 @@ test('host clicks and key messages set shortcuts that the process can store', as
       return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)];
     })()`);
     const click = () => {
-      mouseAction(win.webContents, 0x0201, centre[0], centre[1], '0', 'false', false);
-      mouseAction(win.webContents, 0x0202, centre[0], centre[1], '0', 'false', false);
+      mouseAction(win.webContents, 0x0201, centre[0], centre[1], 0, false, false);
+      mouseAction(win.webContents, 0x0202, centre[0], centre[1], 0, false, false);
     };
-    const key = (vk: number, scan: number, action = DOWN) => keyboardAction(win.webContents, action, String(vk), String(scan), 'false', 'false');
+    const key = (vk: number, scan: number, action = DOWN) => keyboardAction(win.webContents, action, vk, scan, false, false);
     const editing = () => js<boolean>('!document.getElementById("shortcut-input").disabled');
 
     click();

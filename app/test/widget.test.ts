@@ -48,6 +48,8 @@ test('fields start as declared, with storage keys built from the process-wide va
       'lastOpacity_', 'tag_', 'exited_', 'deskNum_', 'uuid_', 'luid_', 'channel_', 'page_', 'displayed_',
       'shared_tex_', 'wnd_', 'imeDoing_', 'imeCurrent_', 'imeCaret_', 'windowX_', 'windowY_', 'dpi_',
       'browserX_', 'browserY_', 'scale_x_', 'scale_y_', 'sr_', 'isMouseOver_', 'focused_', 'dx_',
+      // the widget's own store of listeners, timers and handlers
+      'store_', 'cursorRelease_',
     ];
     assert.deepEqual(declared, expected);
   } finally {
@@ -116,7 +118,7 @@ test('GetWindowSize reply: rounded window size, texture channel, then the hidden
     recordRequests(w);
     hostSays(w, 'Echo', 'hello bottombar', 'u-1', '5');
     hostSays(w, 'GetWindowSize', '1.5', '1.5', '1.25');
-    assert.deepEqual([w.windowX_, w.windowY_, w.dpi_], [1.5, 1.5, '1.25']);
+    assert.deepEqual([w.windowX_, w.windowY_, w.dpi_], [1.5, 1.5, 1.25]);
     assert.deepEqual([w.scale_x_, w.scale_y_], [1440, 810]);
     assert.ok(existsSync(join(env.textureDir, 'bottombar-u-1-fmap')), 'texture channel file');
     const wnd = env.engine.lastWindow()!;
@@ -360,8 +362,8 @@ test('replies that arrive after the exit make nothing', () => {
     const sent = recordRequests(w);
     const link = w.dx_!;
     w.exitApp();
-    link.Echo.onResponse('hello', 'u', '1');
-    link.GetWindowSize.onResponse('1', '1', '1');
+    link.Echo.onResponse('hello', 'u', 1);
+    link.GetWindowSize.onResponse(1, 1, 1);
     assert.deepEqual(sent, []);
     assert.equal(env.engine.created.length, 0);
   } finally {

@@ -175,7 +175,7 @@ test('Sample: scale and DPI kept, window sized from the page, zoom by the DPI ra
   try {
     const { w, wnd } = settings(env);
     hostSays(w, 'Sample', '0.5', '2', '1.5');
-    assert.deepEqual([w.windowX_, w.windowY_, w.dpi_, w.sr_], [0.5, 2, '1.5', 1.5]);
+    assert.deepEqual([w.windowX_, w.windowY_, w.dpi_, w.sr_], [0.5, 2, 1.5, 1.5]);
     assert.deepEqual(wnd.getSize(), [374, 900]);
     assert.equal(wnd.webContents.zoomFactor, 1.5);
     hostSays(w, 'Sample', '1', '1', '0');
@@ -300,7 +300,7 @@ test('ResizeBrowser: deltas in page pixels, truncated, each axis refused alone b
     ['settings height below 450 refused, width still taken', ['1', '1', '1'], [748, 450], ['-8', '-1'], [740, 450]],
     ['settings height grows', ['1', '1', '1'], [748, 450], ['0', '30'], [748, 480]],
     ['no upper bound', ['1', '1', '1'], [1900, 1000], ['500', '500'], [2400, 1500]],
-    ['not a number refused', ['1', '1', '1'], [800, 500], ['x', ''], [800, 500]],
+    ['not a number: the message is dropped', ['1', '1', '1'], [800, 500], ['x', ''], [800, 500]],
   ];
   for (const [name, scale, page, delta, want] of cases) {
     const env = widgetEnv();
@@ -323,8 +323,8 @@ test('first-load steps can be taken off a window', () => {
     class Own extends Window {
       override initWebContentEvent(wnd: Parameters<Window['initWebContentEvent']>[0], is_popup: boolean): void {
         super.initWebContentEvent(wnd, is_popup);
-        this.dropFirstLoadSteps(wnd);
-        this.dropCursorHandler(wnd);
+        this.dropFirstLoadSteps();
+        this.dropCursorHandler();
       }
     }
     const w = Own.create('popup_0', 960, 640);

@@ -241,6 +241,10 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
     webContents.on('focus', () => this.events.emit('focus'));
   }
 
+  listenerCount(event: keyof EngineWindowEvents): number {
+    return this.events.listenerCount(event);
+  }
+
   isDestroyed(): boolean {
     return this.destroyed_;
   }
@@ -300,6 +304,14 @@ class MemoryBridge implements BridgeHost {
     const list = this.handlers.get(name) ?? [];
     list.push(handler);
     this.handlers.set(name, list);
+  }
+
+  off(name: string, handler: BridgeHandler): void {
+    const list = this.handlers.get(name);
+    const i = list ? list.indexOf(handler) : -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (list!.length === 0) this.handlers.delete(name);
   }
 
   removeAllListeners(name: string): void {

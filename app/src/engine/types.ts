@@ -170,6 +170,7 @@ export interface EngineWindow {
   destroy(): void;
   on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;
   once<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;
+  off<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;
 }
 
 /** Page-to-process bridge messages. `sender` is the contents of the window that sent it. */
@@ -177,6 +178,8 @@ export type BridgeHandler = (sender: WebContents, ...args: unknown[]) => void;
 
 export interface BridgeHost {
   on(name: string, handler: BridgeHandler): void;
+  /** Removes one handler that `on` added for `name`. */
+  off(name: string, handler: BridgeHandler): void;
   removeAllListeners(name: string): void;
 }
 

@@ -1,21 +1,27 @@
 // Host message tables: the request types (process to host) with their request and reply
 // fields, and the event types (host to process) with their fields, each in wire order.
-// The request builder and the dispatcher of the host link are derived from these tables.
+// The request builder and the dispatcher of the host link are derived from these tables;
+// inbound values are read once, by their declared kind, before any handler sees them.
 
+/** Kinds of request fields as the process writes them. */
 export type FieldKind = 'text' | 'number' | 'integer' | 'boolean';
+/** Kinds of inbound fields; `list` is text of items joined by ";". */
+export type InboundKind = FieldKind | 'list';
+
+type Fields<K> = readonly (readonly [name: string, kind: K])[];
 
 export interface RequestSpec {
-  readonly fields: readonly (readonly [name: string, kind: FieldKind])[];
-  readonly reply: readonly string[];
+  readonly fields: Fields<FieldKind>;
+  readonly reply: Fields<InboundKind>;
 }
 
 export interface EventSpec {
-  readonly fields: readonly string[];
+  readonly fields: Fields<InboundKind>;
 }
 
 export const REQUESTS = {
-  Echo: { fields: [['input', 'text']], reply: ['input', 'uuid', 'luid'] },
-  GetWindowSize: { fields: [], reply: ['x', 'y', 'dpi'] },
+  Echo: { fields: [['input', 'text']], reply: [['input', 'text'], ['uuid', 'text'], ['luid', 'integer']] },
+  GetWindowSize: { fields: [], reply: [['x', 'number'], ['y', 'number'], ['dpi', 'number']] },
   Show: { fields: [['group', 'text'], ['tag', 'text']], reply: [] },
   Hide: { fields: [['group', 'text'], ['tag', 'text']], reply: [] },
   Cursor: { fields: [['icon', 'text']], reply: [] },
@@ -28,31 +34,35 @@ export const REQUESTS = {
   },
   RemoveWidget: { fields: [['tag', 'text']], reply: [] },
   SetShortcut: { fields: [['keys', 'text']], reply: [] },
-  GetShortcut: { fields: [], reply: ['keys'] },
+  GetShortcut: { fields: [], reply: [['keys', 'text']] },
   Fullscreen: { fields: [['tag', 'text'], ['state', 'boolean']], reply: [] },
-  Screenshot: { fields: [], reply: ['filePath'] },
+  Screenshot: { fields: [], reply: [['filePath', 'text']] },
   SetFps: { fields: [['value', 'integer']], reply: [] },
   BlockFocus: { fields: [['tag', 'text'], ['flag', 'boolean']], reply: [] },
   SetDesktop: { fields: [['index', 'integer']], reply: [] },
 } as const satisfies Record<string, RequestSpec>;
 
 export const EVENTS = {
-  Sample: { fields: ['windowX', 'windowY', 'dpi'] },
-  MouseAction: { fields: ['action', 'x', 'y', 'delta', 'lbuttonDown'] },
-  Ime: { fields: ['action', 'text', 'gap'] },
-  KeyboardAction: { fields: ['action', 'wParam', 'scanCode', 'ctrl', 'shift'] },
-  Displayed: { fields: ['tags'] },
-  DisplayedTabs: { fields: ['tags'] },
-  Focused: { fields: ['tag'] },
-  MouseOver: { fields: ['tag'] },
-  ResizeBrowser: { fields: ['deltaX', 'deltaY'] },
+  Sample: { fields: [['windowX', 'number'], ['windowY', 'number'], ['dpi', 'number']] },
+  MouseAction: {
+    fields: [['action', 'integer'], ['x', 'integer'], ['y', 'integer'], ['delta', 'integer'], ['lbuttonDown', 'boolean']],
+  },
+  Ime: { fields: [['action', 'text'], ['text', 'text'], ['gap', 'integer']] },
+  KeyboardAction: {
+    fields: [['action', 'integer'], ['wParam', 'integer'], ['scanCode', 'integer'], ['ctrl', 'boolean'], ['shift', 'boolean']],
+  },
+  Displayed: { fields: [['tags', 'list']] },
+  DisplayedTabs: { fields: [['tags', 'list']] },
+  Focused: { fields: [['tag', 'text']] },
+  MouseOver: { fields: [['tag', 'text']] },
+  ResizeBrowser: { fields: [['deltaX', 'number'], ['deltaY', 'number']] },
   Covered: { fields: [] },
-  Uncovered: { fields: ['desktop'] },
+  Uncovered: { fields: [['desktop', 'integer']] },
   PressedPrintScreen: { fields: [] },
-  LastPositions: { fields: ['tag', 'x', 'y'] },
+  LastPositions: { fields: [['tag', 'text'], ['x', 'number'], ['y', 'number']] },
   EmptyClicked: { fields: [] },
-  Shortcut: { fields: ['keys'] },
-  PopupUrl: { fields: ['url'] },
+  Shortcut: { fields: [['keys', 'text']] },
+  PopupUrl: { fields: [['url', 'text']] },
   StopResizing: { fields: [] },
 } as const satisfies Record<string, EventSpec>;
 
@@ -62,20 +72,28 @@ export type RequestType = keyof Requests;
 export type EventType = keyof Events;
 export type HostMessageType = RequestType | EventType;
 
-type KindValue<K> = K extends 'text' ? string : K extends 'boolean' ? boolean : number;
+type KindValue<K> = K extends 'text' ? string : K extends 'boolean' ? boolean : K extends 'list' ? string[] : number;
 
-type FieldArgs<F extends readonly (readonly [string, FieldKind])[]> = {
+type FieldArgs<F extends Fields<FieldKind>> = {
   -readonly [I in keyof F]?: F[I] extends readonly [string, infer K] ? KindValue<K> : never;
 };
 
 /** Positional values of a request: each optional, extra values allowed and ignored. */
 export type RequestArgs<T extends RequestType> = [...FieldArgs<Requests[T]['fields']>, ...unknown[]];
 
-/** Inbound field values in table order; the host sends text, a missing member is undefined. */
-type TextArgs<F extends readonly string[]> = { -readonly [I in keyof F]: string | undefined };
+/** Inbound values in table order, each of its declared kind; a missing member is undefined. */
+type InboundArgs<F extends Fields<InboundKind>> = {
+  -readonly [I in keyof F]: F[I] extends readonly [string, infer K] ? KindValue<K> | undefined : never;
+};
 
-export type ReplyHandler<T extends RequestType> = (...values: TextArgs<Requests[T]['reply']>) => void;
-export type EventHandler<T extends EventType> = (...values: TextArgs<Events[T]['fields']>) => void;
+export type ReplyHandler<T extends RequestType> = (...values: InboundArgs<Requests[T]['reply']>) => void;
+export type EventHandler<T extends EventType> = (...values: InboundArgs<Events[T]['fields']>) => void;
+/** The handler of an inbound message of `T`: a request type's reply or an event. */
+export type HostHandler<T extends HostMessageType> = T extends RequestType
+  ? ReplyHandler<T>
+  : T extends EventType
+    ? EventHandler<T>
+    : never;
 
 export type HostValue = string | number | boolean | null;
 /** A request as written on the wire: `type` first, then the given fields in table order. */
@@ -106,14 +124,51 @@ export function buildRequest(type: RequestType, values: readonly unknown[]): Hos
   return record;
 }
 
-export interface ParsedMessage {
-  type: HostMessageType;
-  values: (string | undefined)[];
+/** A value of an inbound field, of its declared kind. */
+export type InboundValue = string | number | boolean | string[];
+
+export type ParsedMessage =
+  | { type: HostMessageType; values: (InboundValue | undefined)[]; bad?: undefined }
+  /** The message names a known type but `bad` holds a value that is none of its kind. */
+  | { type: HostMessageType; bad: string };
+
+const BAD = Symbol('bad value');
+
+/** Text of a wire scalar: the host sends text, finite numbers and booleans count as their text. */
+function scalarText(v: unknown): string | typeof BAD {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) return String(v);
+  return BAD;
+}
+
+const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/** One inbound value read as its kind, or BAD. */
+function readInbound(kind: InboundKind, raw: unknown): InboundValue | typeof BAD {
+  const text = scalarText(raw);
+  if (text === BAD) return BAD;
+  switch (kind) {
+    case 'text':
+      return text;
+    case 'list':
+      return text.split(';');
+    case 'boolean':
+      return text === 'true' ? true : text === 'false' ? false : BAD;
+    case 'number':
+    case 'integer': {
+      const t = text.trim();
+      const n = DECIMAL.test(t) ? Number(t) : NaN;
+      if (!Number.isFinite(n)) return BAD;
+      // Integers are read as decimal integers: the fraction is cut off.
+      return kind === 'integer' ? Math.trunc(n) : n;
+    }
+  }
 }
 
 /**
  * Reads one inbound message text. Gives undefined for anything that is not a JSON object with
- * a known `type` whose table fields are each text or absent; the host sends only text.
+ * a known `type`; a known type with a field that is not of its declared kind gives the name
+ * of that field in `bad`. A missing member is an undefined value.
  */
 export function parseInbound(text: unknown): ParsedMessage | undefined {
   if (typeof text !== 'string') return undefined;
@@ -127,12 +182,17 @@ export function parseInbound(text: unknown): ParsedMessage | undefined {
   const obj = msg as Record<string, unknown>;
   const type = Object.hasOwn(obj, 'type') ? obj.type : undefined;
   if (typeof type !== 'string') return undefined;
-  const names = requestTypes.get(type)?.reply ?? eventTypes.get(type)?.fields;
-  if (!names) return undefined;
-  const values: (string | undefined)[] = [];
-  for (const name of names) {
-    const v = Object.hasOwn(obj, name) ? obj[name] : undefined;
-    if (v !== undefined && typeof v !== 'string') return undefined;
+  const fields: Fields<InboundKind> | undefined = requestTypes.get(type)?.reply ?? eventTypes.get(type)?.fields;
+  if (!fields) return undefined;
+  const values: (InboundValue | undefined)[] = [];
+  for (const [name, kind] of fields) {
+    const raw = Object.hasOwn(obj, name) ? obj[name] : undefined;
+    if (raw === undefined) {
+      values.push(undefined);
+      continue;
+    }
+    const v = readInbound(kind, raw);
+    if (v === BAD) return { type: type as HostMessageType, bad: name };
     values.push(v);
   }
   return { type: type as HostMessageType, values };

@@ -8,6 +8,7 @@ import {
   buildRequest,
   parseInbound,
   type EventHandler,
+  type InboundValue,
   type EventType,
   type ReplyHandler,
   type RequestArgs,
@@ -41,7 +42,7 @@ export type HostLink = LinkCore & { [T in RequestType]: RequestMember<T> } & { [
 
 const noop = (): void => {};
 
-type Slot = (...values: (string | undefined)[]) => void;
+type Slot = (...values: (InboundValue | undefined)[]) => void;
 
 class Link implements LinkCore {
   readonly calls: CallTable<WorkerCallName> = {};
@@ -76,6 +77,10 @@ class Link implements LinkCore {
   onResponse(text: unknown): void {
     const msg = parseInbound(text);
     if (!msg) return;
+    if (msg.bad !== undefined) {
+      console.error('DROPPED (bad value):', msg.type, msg.bad);
+      return;
+    }
     const member = (this as unknown as Record<string, { onResponse: Slot }>)[msg.type];
     member.onResponse(...msg.values);
   }

@@ -1,19 +1,25 @@
 // Host fuzz cases: malformed, odd and valid host messages from a seed, each with the handler
 // call that a valid one must make. Used by the host-link fuzz test and the fuzz command.
-import { EVENTS, REQUESTS } from '../../src/shared/host_messages.js';
+import { EVENTS, REQUESTS, type InboundKind } from '../../src/shared/host_messages.js';
 import type { Call } from './link_helpers.js';
 import { seeded } from './seeded.js';
 
-const inboundFields: Record<string, readonly string[]> = {
-  ...Object.fromEntries(Object.entries(REQUESTS).map(([t, s]) => [t, s.reply])),
-  ...Object.fromEntries(Object.entries(EVENTS).map(([t, s]) => [t, s.fields])),
+type FieldList = readonly (readonly [string, InboundKind])[];
+const inboundKinds: Record<string, FieldList> = {
+  ...Object.fromEntries(Object.entries(REQUESTS).map(([t, s]) => [t, s.reply as FieldList])),
+  ...Object.fromEntries(Object.entries(EVENTS).map(([t, s]) => [t, s.fields as FieldList])),
 };
+const inboundFields: Record<string, readonly string[]> = Object.fromEntries(
+  Object.entries(inboundKinds).map(([t, fields]) => [t, fields.map(([name]) => name)]),
+);
 const TYPES = Object.keys(inboundFields);
 
 export interface Case {
   text: string;
   binary?: boolean;
   expect?: Call;
+  /** The line that a dropped bad value logs. */
+  bad?: string;
 }
 
 export function fuzzCases(count: number, seed: number): Case[] {
@@ -27,14 +33,41 @@ export function fuzzCases(count: number, seed: number): Case[] {
   };
   const nonText = (): unknown => pick([0, -1, 1.5, true, false, null, [], ['x'], {}, { v: 'x' }, 1e308]);
   const known = (): string => pick(TYPES);
+  // A well-formed value of a kind, on the wire (as text or as a JSON scalar) and as read.
+  const wellFormed = (kind: InboundKind): [wire: unknown, read: unknown] => {
+    const asScalar = r() < 0.3;
+    switch (kind) {
+      case 'text': {
+        const t = str();
+        return [t, t];
+      }
+      case 'list': {
+        const items = Array.from({ length: 1 + Math.floor(r() * 3) }, () => str(5).replaceAll(';', ''));
+        return [items.join(';'), items];
+      }
+      case 'boolean': {
+        const b = r() < 0.5;
+        return [asScalar ? b : String(b), b];
+      }
+      case 'number':
+      case 'integer': {
+        const n = kind === 'integer' ? Math.floor(r() * 4000) - 2000 : Math.round(r() * 4e5 - 2e5) / 100;
+        return [asScalar ? n : String(n), n];
+      }
+    }
+  };
   const valid = (): Case => {
     const type = known();
     const msg: Record<string, unknown> = {};
-    const values: (string | undefined)[] = [];
-    for (const f of inboundFields[type]!) {
-      const v = r() < 0.8 ? str() : undefined;
-      if (v !== undefined) msg[f] = v;
-      values.push(v);
+    const values: unknown[] = [];
+    for (const [f, kind] of inboundKinds[type]!) {
+      if (r() >= 0.8) {
+        values.push(undefined);
+        continue;
+      }
+      const [wire, read] = wellFormed(kind);
+      msg[f] = wire;
+      values.push(read);
     }
     if (r() < 0.3) msg[`extra${Math.floor(r() * 9)}`] = nonText();
     const entries = Object.entries(msg);
@@ -49,11 +82,13 @@ export function fuzzCases(count: number, seed: number): Case[] {
     () => ({ text: JSON.stringify({ type: pick(['', 'echo', 'ECHO', 'Echo ', 'onResponse', 'setup', 'shutdown', 'worker',
       'calls', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', str()]) }) }),
     () => {
+      // one value that no kind accepts: dropped with a line naming the type and the field
       const type = pick(TYPES.filter((t) => inboundFields[t]!.length > 0));
       const msg: Record<string, unknown> = { type };
-      for (const f of inboundFields[type]!) msg[f] = str();
-      msg[pick(inboundFields[type]!)] = pick([0, 1.5, true, false, null, [], ['x'], {}, { v: 'x' }]);
-      return { text: JSON.stringify(msg) };
+      for (const [f, kind] of inboundKinds[type]!) msg[f] = wellFormed(kind)[0];
+      const field = pick(inboundFields[type]!);
+      msg[field] = pick([null, [], ['x'], {}, { v: 'x' }]);
+      return { text: JSON.stringify(msg), bad: `DROPPED (bad value): ${type} ${field}` };
     },
     () => {
       const t = valid().text;

@@ -35,11 +35,11 @@ export async function openOn(peer: HostPeer, tag: string): Promise<OpenedLink> {
   return s;
 }
 
-export type Call = [type: string, values: (string | undefined)[]];
+export type Call = [type: string, values: unknown[]];
 
 export const ALL_TYPES = [...Object.keys(REQUESTS), ...Object.keys(EVENTS)];
 
-type Slots = Record<string, { onResponse: (...v: (string | undefined)[]) => void }>;
+type Slots = Record<string, { onResponse: (...v: unknown[]) => void }>;
 
 /** Replaces every slot of `link` with one that records its calls. */
 export function recordSlots(link: HostLink, calls: Call[] = []): Call[] {

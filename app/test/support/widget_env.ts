@@ -10,6 +10,7 @@ import { openStorage, type SettingsStorage } from '../../src/shared/storage.js';
 import type { Widget } from '../../src/widget.js';
 import { messageName } from '../../src/bridge.js';
 import type { BridgeMember } from '../../src/shared/bridge_members.js';
+import { EVENTS, REQUESTS, parseInbound } from '../../src/shared/host_messages.js';
 import { setEnv } from './temp.js';
 
 export interface WidgetEnv {
@@ -72,10 +73,27 @@ export function recordRequests(w: Widget): Sent[] {
   return sent;
 }
 
-/** Fires a host message into the widget's handler slot, as the dispatcher would. */
+type InboundFields = readonly (readonly [string, string])[];
+const inboundFields: Record<string, InboundFields> = {
+  ...Object.fromEntries(Object.entries(REQUESTS).map(([t, spec]) => [t, spec.reply as InboundFields])),
+  ...Object.fromEntries(Object.entries(EVENTS).map(([t, spec]) => [t, spec.fields as InboundFields])),
+};
+
+/**
+ * Fires a host message, given as the host's text values in field order, into the widget's
+ * handler slot: read by the link's own parser, as the dispatcher would.
+ */
 export function hostSays(w: Widget, type: string, ...values: (string | undefined)[]): void {
-  const link = w.dx_ as unknown as Record<string, { onResponse: (...v: (string | undefined)[]) => void }>;
-  link[type]!.onResponse(...values);
+  const msg: Record<string, string> = { type };
+  (inboundFields[type] ?? []).forEach(([name], i) => {
+    if (values[i] !== undefined) msg[name] = values[i]!;
+  });
+  const parsed = parseInbound(JSON.stringify(msg));
+  if (!parsed) throw new Error(`not a host message: ${JSON.stringify(msg)}`);
+  // a value that is none of its kind: the link drops the message
+  if (parsed.bad !== undefined) return;
+  const link = w.dx_ as unknown as Record<string, { onResponse: (...v: unknown[]) => void }>;
+  link[type]!.onResponse(...parsed.values);
 }
 
 /** Echo and GetWindowSize answered: the widget has its texture and its window. */

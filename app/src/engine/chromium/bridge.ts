@@ -11,6 +11,14 @@ export class BridgeRegistry implements BridgeHost {
     else this.handlers.set(name, [handler]);
   }
 
+  off(name: string, handler: BridgeHandler): void {
+    const list = this.handlers.get(name);
+    const i = list ? list.indexOf(handler) : -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (list!.length === 0) this.handlers.delete(name);
+  }
+
   removeAllListeners(name: string): void {
     this.handlers.delete(name);
   }

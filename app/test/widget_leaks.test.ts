@@ -1,0 +1,151 @@
+// Opening and closing widgets many times leaves nothing behind: no bridge handler, no listener
+// on their windows, no host handler in their link's slots, no timer, no agent callback.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { EngineWindowEvents, WebContentsEvents } from '../src/engine/types.js';
+import type { MemoryEngine, MemoryWindow } from '../src/engine/memory.js';
+import { setGlobals } from '../src/globals.js';
+import { Navigator } from '../src/navigator.js';
+import { Settings } from '../src/settings.js';
+import type { OrvaneAgentClient } from '../src/shared/orvaneagent_client.js';
+import { EVENTS, REQUESTS } from '../src/shared/host_messages.js';
+import { createDx, type HostLink } from '../src/shared/protocols.js';
+import { Sidebar } from '../src/sidebar.js';
+import { Snackbar } from '../src/snackbar.js';
+import { Toolbar } from '../src/toolbar.js';
+import type { Widget } from '../src/widget.js';
+import { Window } from '../src/window.js';
+import { captureConsole, CALL_CONSOLE } from './support/log_capture.js';
+import { bringUp, hostSays, pageSays, recordRequests, widgetEnv } from './support/widget_env.js';
+
+const ROUNDS = 50;
+
+const CONTENTS_EVENTS: (keyof WebContentsEvents)[] = [
+  'did-finish-load', 'did-navigate', 'ready-to-show', 'cursor-changed', 'paint', 'focus', 'destroyed',
+  'enter-html-full-screen', 'leave-html-full-screen', 'did-create-window',
+];
+const WINDOW_EVENTS: (keyof EngineWindowEvents)[] = ['closed', 'ready-to-show', 'focus'];
+
+const timers = (): number => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+
+function listenerCounts(wnd: MemoryWindow): number[] {
+  return [
+    ...CONTENTS_EVENTS.map((e) => wnd.webContents.listenerCount(e)),
+    ...WINDOW_EVENTS.map((e) => wnd.listenerCount(e)),
+  ];
+}
+
+type Slots = Record<string, { onResponse: unknown }>;
+const TYPES = [...Object.keys(REQUESTS), ...Object.keys(EVENTS)];
+const slotsOf = (link: HostLink): unknown[] => TYPES.map((t) => (link as unknown as Slots)[t]!.onResponse);
+
+class FakeAgent {
+  readonly callbacks = new Map<string, (...args: unknown[]) => void>();
+  SendUseGameOverlay(): void {}
+  setResponseCallback(name: string, callback: (...args: unknown[]) => void): void {
+    this.callbacks.set(name, callback);
+  }
+}
+
+/** One widget's life: up, placed, busy with pending timers, then closed. */
+type Life = (engine: MemoryEngine) => Widget;
+
+const lives: [name: string, life: Life][] = [
+  ['toolbar', (engine) => {
+    const w = Toolbar.create('toolbar');
+    recordRequests(w);
+    bringUp(w, engine);
+    pageSays(engine, w, 'rendererReady');
+    pageSays(engine, w, 'onLoaded', 200, 40, 0.5, 0.9);
+    hostSays(w, 'AddWidget');
+    hostSays(w, 'Shortcut', '0x11:0x41');
+    return w;
+  }],
+  ['side bar', (engine) => {
+    const w = Sidebar.create('sidebar');
+    recordRequests(w);
+    bringUp(w, engine);
+    pageSays(engine, w, 'onLoaded', 60, 300, 0.97, 0.5);
+    hostSays(w, 'AddWidget');
+    hostSays(w, 'Displayed', 'sidebar;');
+    hostSays(w, 'MouseOver', 'sidebar');
+    return w;
+  }],
+  ['notice with its deadline running', (engine) => {
+    const w = Snackbar.create('snackbar', 'screenshot', 5000, 'tab', undefined);
+    recordRequests(w);
+    bringUp(w, engine);
+    pageSays(engine, w, 'onLoaded', 300, 80, 0.5, 0.1);
+    hostSays(w, 'AddWidget');
+    pageSays(engine, w, 'onFlowFinished');
+    return w;
+  }],
+  ['settings window waiting for a shortcut', (engine) => {
+    const w = Settings.create('configuration');
+    recordRequests(w);
+    const wnd = bringUp(w, engine);
+    wnd.webContents.emit('did-finish-load');
+    hostSays(w, 'GetShortcut', '');
+    hostSays(w, 'Focused', 'configuration');
+    hostSays(w, 'ResizeBrowser', '10', '10');
+    return w;
+  }],
+  ['bar', (engine) => {
+    const w = Navigator.create('bottombar');
+    recordRequests(w);
+    const wnd = bringUp(w, engine);
+    wnd.webContents.emit('ready-to-show');
+    return w;
+  }],
+  ['window before its first load', (engine) => {
+    const w = Window.create('discord', 960, 640);
+    recordRequests(w);
+    bringUp(w, engine);
+    return w;
+  }],
+];
+
+test(`opening and closing each widget ${ROUNDS} times leaves no listener, timer or handler behind`, () => {
+  const con = captureConsole(CALL_CONSOLE);
+  const env = widgetEnv();
+  const agent = new FakeAgent();
+  setGlobals({ orvaneAgentClient: agent as unknown as OrvaneAgentClient });
+  try {
+    const bare = env.engine.createWindow({
+      width: 1, height: 1, show: false, frame: false, transparent: true, sandbox: true, webviewTag: false, additionalArguments: [],
+    }) as MemoryWindow;
+    const baseline = listenerCounts(bare);
+    const defaults = slotsOf(createDx());
+    const timersBefore = timers();
+    for (const [name, life] of lives) {
+      for (let i = 0; i < ROUNDS; i++) {
+        const w = life(env.engine);
+        const link = w.dx_!;
+        const wnd = w.wnd_ as MemoryWindow;
+        assert.ok(w.store_.size > 0, `${name}: the widget holds what it registered`);
+        w.exitApp();
+        assert.equal(w.store_.size, 0, `${name}: store emptied`);
+        assert.deepEqual(slotsOf(link), defaults, `${name}: every slot back to its default`);
+        // at most the engine's own (a fired once-listener of the engine is gone too)
+        const left = listenerCounts(wnd).map((n, k) => Math.max(0, n - baseline[k]!));
+        assert.ok(left.every((n) => n === 0), `${name}: no listener left on its window: ${left}`);
+      }
+      assert.equal(env.engine.bridge.handlers.size, 0, `${name}: no bridge handler left`);
+      assert.equal(timers(), timersBefore, `${name}: no timer left`);
+    }
+    // the one agent callback is left empty by the last settings window that closed
+    const overlayUsage = agent.callbacks.get('overlayUsage')!;
+    const before = env.engine.created.flatMap((w) => w.webContents.pageMessages).length;
+    overlayUsage('true');
+    assert.equal(env.engine.created.flatMap((w) => w.webContents.pageMessages).length, before);
+  } finally {
+    setGlobals({ orvaneAgentClient: undefined });
+    bareCleanup(env);
+    con.restore();
+  }
+});
+
+function bareCleanup(env: ReturnType<typeof widgetEnv>): void {
+  for (const w of env.engine.created) if (!w.isDestroyed()) w.destroy();
+  env.cleanup();
+}
