@@ -121,7 +121,7 @@ test('peer: scripted replies per type and per tag, by value or function; null is
     const ca = recordSlots(a.link);
     const cb = recordSlots(b.link);
     peer.script('GetWindowSize', { x: '1.5', y: '1.5', dpi: '1.25' });
-    peer.script('GetWindowSize', (msg, ctx) => ({ x: ctx.tag, y: String(msg.type), dpi: '2' }), 'configuration');
+    peer.script('GetWindowSize', (msg, ctx) => ({ x: String(ctx.tag.length), y: String(msg.type).length, dpi: '2' }), 'configuration');
     peer.script('Echo', null, 'toolbar');
     peer.script('Show', { group: 'echoed' });
     for (const l of [a.link, b.link]) {
@@ -130,8 +130,8 @@ test('peer: scripted replies per type and per tag, by value or function; null is
       l.Show.request('nav');
     }
     await waitUntil(() => ca.length === 2 && cb.length === 3, 'scripted replies', 5000);
-    assert.deepEqual(ca, [['GetWindowSize', ['1.5', '1.5', '1.25']], ['Show', []]]);
-    assert.deepEqual(cb.slice(1), [['GetWindowSize', ['configuration', 'GetWindowSize', '2']], ['Show', []]]);
+    assert.deepEqual(ca, [['GetWindowSize', [1.5, 1.5, 1.25]], ['Show', []]]);
+    assert.deepEqual(cb.slice(1), [['GetWindowSize', ['configuration'.length, 'GetWindowSize'.length, 2]], ['Show', []]]);
     peer.script('Echo', undefined, 'toolbar');
     a.link.Echo.request('back');
     await waitUntil(() => ca.length === 3, 'default echo', 5000);
