@@ -109,7 +109,7 @@ describe('service view of a tab', () => {
       ['commit', 'かんじ', 0, 'かんじ'],
     ];
     for (const [action, text, gap, want] of steps) {
-      imeAction(ime, guest, action, text, String(gap));
+      imeAction(ime, guest, action, text, gap);
       await waitUntil(async () => (await value(guest, 'field')) === want, `${action} ${text} ${gap}`);
     }
     // The commit moved the caret back to the end: the next character follows the composition.
@@ -191,10 +191,10 @@ describe('service view of a tab', () => {
   test('the extra mouse button goes back in the guest while the tab is focused', async () => {
     click(guest, 20, 178);
     await waitUntil(() => guest.getURL() === `${svc}/b` && guest.canGoBack(), 'second page');
-    mouseAction(guest, 0x020c, 0, 0, '0', 'false', false);
+    mouseAction(guest, 0x020c, 0, 0, 0, false, false);
     await sleep(300);
     assert.equal(guest.getURL(), `${svc}/b`, 'unfocused: no navigation');
-    mouseAction(guest, 0x020c, 0, 0, '0', 'false', true);
+    mouseAction(guest, 0x020c, 0, 0, 0, false, true);
     await waitUntil(() => guest.getURL() === `${svc}/a`, 'back at the first page');
     assert.equal(await js(guest, 'document.title'), 'service a');
     assert.equal(win.webContents.getURL().includes('engine/tab-host.html'), true);

@@ -82,14 +82,14 @@ test('frame page in a webview window: the service loads as its guest, every load
 
     // A window point inside the content area: the frame page sees the pointer over its view,
     // the guest gets the point less the insets.
-    mouseAction(win.webContents, 0x0200, 200, 150, '0', 'false', false);
-    mouseAction(guest, 0x0200, 200 - 16, 150 - 58, '0', 'false', false);
+    mouseAction(win.webContents, 0x0200, 200, 150, 0, false, false);
+    mouseAction(guest, 0x0200, 200 - 16, 150 - 58, 0, false, false);
     await waitUntil(() => got.some(([m]) => m === 'enterWebview'), 'enterWebview', 5000);
-    mouseAction(guest, 0x0201, 100 - 16, 120 - 58, '0', 'false', false);
-    mouseAction(guest, 0x0202, 100 - 16, 120 - 58, '0', 'false', false);
+    mouseAction(guest, 0x0201, 100 - 16, 120 - 58, 0, false, false);
+    mouseAction(guest, 0x0202, 100 - 16, 120 - 58, 0, false, false);
     const clicks = await waitUntil(() => js<Array<[string, number, number]>>(guest, 'clicks.length && clicks'), 'click in the service', 5000);
     assert.deepEqual(clicks[0], ['btn', 84, 62]);
-    mouseAction(win.webContents, 0x0200, 300, 30, '0', 'false', false);
+    mouseAction(win.webContents, 0x0200, 300, 30, 0, false, false);
     await waitUntil(() => got.some(([m]) => m === 'leaveWebview'), 'leaveWebview', 5000);
 
     // The picture: header and frame around the service's own colour, which starts at (16, 58).
