@@ -5,11 +5,10 @@
 // their contents, bridge values copied as JSON, no all-closed notice while quitting.
 
 import { TypedEvents } from './typed_events.js';
+import { BridgeRegistry } from './chromium/bridge.js';
 import { jsonCopy } from './json_copy.js';
 import type {
   AlwaysOnTopLevel,
-  BridgeHandler,
-  BridgeHost,
   Engine,
   EngineSettings,
   EngineWindow,
@@ -297,27 +296,6 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
   }
 }
 
-class MemoryBridge implements BridgeHost {
-  readonly handlers = new Map<string, BridgeHandler[]>();
-
-  on(name: string, handler: BridgeHandler): void {
-    const list = this.handlers.get(name) ?? [];
-    list.push(handler);
-    this.handlers.set(name, list);
-  }
-
-  off(name: string, handler: BridgeHandler): void {
-    const list = this.handlers.get(name);
-    const i = list ? list.indexOf(handler) : -1;
-    if (i < 0) return;
-    list!.splice(i, 1);
-    if (list!.length === 0) this.handlers.delete(name);
-  }
-
-  removeAllListeners(name: string): void {
-    this.handlers.delete(name);
-  }
-}
 
 export class MemorySession implements SessionRules {
   shaderCacheCleared = 0;
@@ -350,7 +328,7 @@ export class MemorySession implements SessionRules {
 export class MemoryEngine implements Engine {
   settings: EngineSettings | undefined;
   readonly session = new MemorySession();
-  readonly bridge = new MemoryBridge();
+  readonly bridge = new BridgeRegistry();
   /** Every window ever created, destroyed ones included. */
   readonly created: MemoryWindow[] = [];
   quitCalled = false;

@@ -3,7 +3,8 @@
 import type { BridgeHandler, BridgeHost, WebContents } from '../types.js';
 
 export class BridgeRegistry implements BridgeHost {
-  private readonly handlers = new Map<string, BridgeHandler[]>();
+  /** Handlers by message name; a name without handlers has no entry. */
+  readonly handlers = new Map<string, BridgeHandler[]>();
 
   on(name: string, handler: BridgeHandler): void {
     const list = this.handlers.get(name);
