@@ -1,0 +1,279 @@
+// Fuzz run against the built overlay process: the host fuzz cases of the host-link fuzz test,
+// over several seeds, on the links of the four start widgets, then the agent fuzz messages
+// of the agent-link fuzz test on the process's agent link. After each round every widget must
+// still answer the host (a Sample reply makes it resize: a frame of the new size reaches its
+// texture channel) and the agent link must still answer the agent. Prints one `name=value`
+// line per figure on stdout; progress goes to stderr. Exit code 0 when every figure is met.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { processTree, treePss } from '../bench/proc.js';
+import { agentMessages } from '../test/support/agent_fuzz_cases.js';
+import { fuzzCases } from '../test/support/host_fuzz_cases.js';
+import { OverlayRun } from '../test/support/overlay_run.js';
+import { REQUESTS } from '../src/shared/host_messages.js';
+import { readChannel } from '../test/support/texture_reader.js';
+
+const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
+const HOST_SEEDS = (process.env.FUZZ_SEEDS ?? '1,2,3,4,5').split(',').map(Number);
+const HOST_CASES_PER_SEED = Number(process.env.FUZZ_HOST_CASES) || 4000;
+const AGENT_CASES = Number(process.env.FUZZ_AGENT_CASES) || 5000;
+/** Past this the process tree is taken to run away: the run stops before it starves the machine. */
+const MEMORY_CEILING_MB = Number(process.env.FUZZ_MEMORY_CEILING_MB) || 3000;
+const ANSWER_MS = 15_000;
+const MEMORY_BACK_RATIO = 1.2;
+/** Diagnosis only: leave out the cases that parse as replies to requests (Echo, GetWindowSize, …). */
+const SKIP_REPLIES = process.env.FUZZ_SKIP_REPLIES === '1';
+
+const log = (...parts: unknown[]): void => void process.stderr.write(`[fuzz] ${parts.map(String).join(' ')}\n`);
+
+interface Figures {
+  'host.cases': number;
+  'host.seeds': number;
+  'agent.cases': number;
+  crashes: number;
+  hangs: number;
+  'widgets.working': number;
+  'widgets.total': number;
+  'memory.start_mb': number;
+  'memory.peak_mb': number;
+  'memory.end_mb': number;
+  'memory.end_ratio': number;
+  'log.mb': number;
+  'browser.deaths': number;
+}
+
+const figures: Figures = {
+  'host.cases': 0, 'host.seeds': 0, 'agent.cases': 0, crashes: 0, hangs: 0,
+  'widgets.working': 0, 'widgets.total': START_TAGS.length,
+  'memory.start_mb': NaN, 'memory.peak_mb': NaN, 'memory.end_mb': NaN, 'memory.end_ratio': NaN,
+  'log.mb': NaN, 'browser.deaths': 0,
+};
+
+function alive(run: OverlayRun): boolean {
+  return run.child.exitCode === null && run.child.signalCode === null;
+}
+
+function memoryMb(run: OverlayRun): number {
+  const pid = run.child.pid;
+  return pid === undefined || !alive(run) ? NaN : treePss(pid).mb;
+}
+
+function renderers(run: OverlayRun): number {
+  const pid = run.child.pid;
+  return pid === undefined ? 0 : processTree(pid).filter((s) => s.comm.startsWith('chrom')).length;
+}
+
+function notePeak(mb: number): void {
+  if (Number.isFinite(mb) && !(mb <= figures['memory.peak_mb'])) figures['memory.peak_mb'] = mb;
+}
+
+/** The texture channel the host knows for a widget: the one named with the uuid it gave. */
+function channelOf(run: OverlayRun, tag: string): string | undefined {
+  const uuid = run.host!.widgets().find((w) => w.tag === tag)?.uuid;
+  return uuid === undefined ? undefined : join(run.textureDir, `${tag}-${uuid}-fmap`);
+}
+
+function frameSize(file: string): string | undefined {
+  try {
+    const f = readChannel(file);
+    return `${f.width}x${f.height}`;
+  } catch {
+    return undefined;
+  }
+}
+
+async function until<T>(probe: () => T | undefined, timeoutMs: number): Promise<T | undefined> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined) return v;
+    if (Date.now() > end) return undefined;
+    await sleep(50);
+  }
+}
+
+/**
+ * A widget works when a Sample from the host reaches it and its window paints at the new size
+ * into the channel the host reads; the scale goes back to 1 afterwards.
+ */
+async function widgetWorks(run: OverlayRun, tag: string, scale: string): Promise<boolean> {
+  const file = channelOf(run, tag);
+  if (!file) return false;
+  const before = frameSize(file);
+  run.host!.push(tag, 'Sample', { windowX: scale, windowY: scale, dpi: '1' });
+  const changed = await until(() => {
+    const now = frameSize(file);
+    return now !== undefined && now !== before ? now : undefined;
+  }, ANSWER_MS);
+  run.host!.push(tag, 'Sample', { windowX: '1', windowY: '1', dpi: '1' });
+  if (changed === undefined) log(`${tag}: no frame of a new size in ${file} (was ${before ?? 'no frame'})`);
+  return changed !== undefined;
+}
+
+async function widgetsWorking(run: OverlayRun, round: number): Promise<number> {
+  const scale = round % 2 === 0 ? '1.25' : '1.5';
+  let working = 0;
+  for (const tag of START_TAGS) if (await widgetWorks(run, tag, scale)) working++;
+  // back to the start sizes before the next round measures
+  await sleep(500);
+  return working;
+}
+
+/** The agent link answers: a setClientInfo reply makes the process ask for the build info. */
+async function agentAnswers(run: OverlayRun): Promise<boolean> {
+  const agent = run.agent!;
+  const before = agent.messages('getPartnersBuildInfo').length;
+  agent.push({ cmd: 'setClientInfo' });
+  return (await until(() => (agent.messages('getPartnersBuildInfo').length > before ? true : undefined), ANSWER_MS)) === true;
+}
+
+function logFolderMb(run: OverlayRun): number {
+  const dir = join(run.localAppData, 'Orvane', 'zkoverlay2', 'elog');
+  try {
+    return readdirSync(dir).reduce((sum, n) => sum + statSync(join(dir, n)).size, 0) / (1024 * 1024);
+  } catch {
+    return NaN;
+  }
+}
+
+function browserDeaths(run: OverlayRun): number {
+  return (run.stdout + run.stderr).split('\n').filter((l) => /all windows closed|browser (?:closed|died|ended|exited)/i.test(l)).length;
+}
+
+/** Waits until the channel files have stopped changing, so memory is read at rest. */
+async function settle(run: OverlayRun, quietMs = 1500, maxMs = 15_000): Promise<void> {
+  const stamp = (): string => {
+    try {
+      return readdirSync(run.textureDir).map((n) => `${n}:${statSync(join(run.textureDir, n)).mtimeMs}`).join(',');
+    } catch {
+      return '';
+    }
+  };
+  const end = Date.now() + maxMs;
+  let last = stamp();
+  let since = Date.now();
+  while (Date.now() < end) {
+    await sleep(250);
+    const now = stamp();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+  }
+}
+
+function isReply(text: string): boolean {
+  try {
+    const type = (JSON.parse(text) as { type?: unknown } | null)?.type;
+    return typeof type === 'string' && Object.hasOwn(REQUESTS, type);
+  } catch {
+    return false;
+  }
+}
+
+/** Sends in slices, yielding between them, so the socket buffers stay small. */
+async function sendAll(count: number, send: (i: number) => void): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    send(i);
+    if (i % 200 === 199) await sleep(5);
+  }
+}
+
+async function hostRound(run: OverlayRun, seed: number): Promise<boolean> {
+  const cases = fuzzCases(HOST_CASES_PER_SEED, seed).filter((c) => !(SKIP_REPLIES && isReply(c.text)));
+  await sendAll(cases.length, (i) => {
+    const c = cases[i]!;
+    const tag = START_TAGS[i % START_TAGS.length]!;
+    run.host!.sendText(tag, c.binary ? Buffer.from(c.text) : c.text, c.binary);
+  });
+  figures['host.cases'] += cases.length;
+  figures['host.seeds']++;
+  return checkRound(run, `host seed ${seed}`, figures['host.seeds']);
+}
+
+async function agentRound(run: OverlayRun): Promise<boolean> {
+  const next = agentMessages(0x5eed);
+  await sendAll(AGENT_CASES, () => run.agent!.pushRaw(next()));
+  figures['agent.cases'] += AGENT_CASES;
+  const answered = alive(run) && (await agentAnswers(run));
+  if (!answered) {
+    figures.hangs++;
+    log('agent link: no answer after the agent fuzz');
+  }
+  return (await checkRound(run, 'agent fuzz', figures['host.seeds'] + 1)) && answered;
+}
+
+/** After a round: the process lives, every widget answers, memory stays below the ceiling. */
+async function checkRound(run: OverlayRun, what: string, round: number): Promise<boolean> {
+  if (!alive(run)) {
+    figures.crashes++;
+    log(`${what}: the process ended (${run.child.exitCode ?? run.child.signalCode})`);
+    return false;
+  }
+  const working = await widgetsWorking(run, round);
+  figures['widgets.working'] = working;
+  if (working < START_TAGS.length) figures.hangs += START_TAGS.length - working;
+  const mb = memoryMb(run);
+  notePeak(mb);
+  log(`${what}: ${working}/${START_TAGS.length} widgets answer, ${mb.toFixed(0)} MiB Pss, ${renderers(run)} browser processes, log ${logFolderMb(run).toFixed(2)} MiB`);
+  if (mb > MEMORY_CEILING_MB) {
+    log(`${what}: memory above the ${MEMORY_CEILING_MB} MiB ceiling, stopping here`);
+    return false;
+  }
+  return alive(run);
+}
+
+function print(): void {
+  const lines = Object.entries(figures).map(([k, v]) => `${k}=${Number.isInteger(v) ? v : Number(v).toFixed(2)}`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+function met(): boolean {
+  return (
+    figures['host.cases'] >= 20_000 && figures['host.seeds'] >= 2 && figures['agent.cases'] >= 5000 &&
+    figures.crashes === 0 && figures.hangs === 0 && figures['widgets.working'] === START_TAGS.length &&
+    figures['memory.end_ratio'] <= MEMORY_BACK_RATIO
+  );
+}
+
+async function main(): Promise<void> {
+  const run = await OverlayRun.start();
+  const host = run.host!;
+  try {
+    for (const tag of START_TAGS) await host.waitFor(tag, 'GetWindowSize', () => true, 30_000);
+    for (const tag of ['sidebar', 'toolbar', 'bottombar']) await host.waitFor(tag, 'AddWidget', () => true, 30_000);
+    await run.agent!.waitFor('getPartnersBuildInfo', 1, 30_000);
+    await settle(run);
+    const baseline = await widgetsWorking(run, 0);
+    if (baseline < START_TAGS.length) log(`before the fuzz only ${baseline}/${START_TAGS.length} widgets answer`);
+    await settle(run);
+    figures['memory.start_mb'] = memoryMb(run);
+    notePeak(figures['memory.start_mb']);
+    log(`start: ${figures['memory.start_mb'].toFixed(0)} MiB Pss, ${renderers(run)} browser processes`);
+
+    let going = true;
+    for (const seed of HOST_SEEDS) {
+      if (!going) break;
+      going = await hostRound(run, seed);
+    }
+    if (going) await agentRound(run);
+
+    if (alive(run)) {
+      await settle(run);
+      figures['memory.end_mb'] = memoryMb(run);
+      figures['memory.end_ratio'] = figures['memory.end_mb'] / figures['memory.start_mb'];
+    }
+  } catch (err) {
+    log('fuzz run failed:', err instanceof Error ? (err.stack ?? err.message) : err);
+  } finally {
+    figures['log.mb'] = logFolderMb(run);
+    figures['browser.deaths'] = browserDeaths(run);
+    if (!alive(run)) log(`process output, last lines:\n${(run.stdout + run.stderr).split('\n').slice(-20).join('\n')}`);
+    await run.stop();
+  }
+  print();
+  process.exitCode = met() ? 0 : 1;
+}
+
+void main();
