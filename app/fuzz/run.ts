@@ -45,7 +45,7 @@ interface Figures {
 
 const figures: Figures = {
   'host.cases': 0, 'host.seeds': 0, 'agent.cases': 0, crashes: 0, hangs: 0,
-  'widgets.working': 0, 'widgets.total': START_TAGS.length,
+  'widgets.working': START_TAGS.length, 'widgets.total': START_TAGS.length,
   'memory.start_mb': NaN, 'memory.peak_mb': NaN, 'memory.end_mb': NaN, 'memory.end_ratio': NaN,
   'log.mb': NaN, 'browser.deaths': 0,
 };
@@ -212,7 +212,8 @@ async function checkRound(run: OverlayRun, what: string, round: number): Promise
     return false;
   }
   const working = await widgetsWorking(run, round);
-  figures['widgets.working'] = working;
+  // the fewest that answered after any round
+  figures['widgets.working'] = Math.min(figures['widgets.working'], working);
   if (working < START_TAGS.length) figures.hangs += START_TAGS.length - working;
   const mb = memoryMb(run);
   notePeak(mb);
@@ -237,40 +238,64 @@ function met(): boolean {
   );
 }
 
-async function main(): Promise<void> {
-  const run = await OverlayRun.start();
+/** Starts a process, waits for its start widgets and agent link, and reads its memory at rest. */
+async function ready(run: OverlayRun): Promise<number> {
   const host = run.host!;
+  for (const tag of START_TAGS) await host.waitFor(tag, 'GetWindowSize', () => true, 30_000);
+  for (const tag of ['sidebar', 'toolbar', 'bottombar']) await host.waitFor(tag, 'AddWidget', () => true, 30_000);
+  await run.agent!.waitFor('getPartnersBuildInfo', 1, 30_000);
+  await settle(run);
+  const baseline = await widgetsWorking(run, 0);
+  if (baseline < START_TAGS.length) log(`before the fuzz only ${baseline}/${START_TAGS.length} widgets answer`);
+  await settle(run);
+  const mb = memoryMb(run);
+  notePeak(mb);
+  log(`start: ${mb.toFixed(0)} MiB Pss, ${renderers(run)} browser processes`);
+  return mb;
+}
+
+/**
+ * One process for some rounds; `rounds` says whether the process is still fit for more.
+ * Memory and log figures are those of the worst process.
+ */
+async function withProcess(rounds: (run: OverlayRun) => Promise<boolean>): Promise<boolean> {
+  const run = await OverlayRun.start();
+  let fit = false;
   try {
-    for (const tag of START_TAGS) await host.waitFor(tag, 'GetWindowSize', () => true, 30_000);
-    for (const tag of ['sidebar', 'toolbar', 'bottombar']) await host.waitFor(tag, 'AddWidget', () => true, 30_000);
-    await run.agent!.waitFor('getPartnersBuildInfo', 1, 30_000);
-    await settle(run);
-    const baseline = await widgetsWorking(run, 0);
-    if (baseline < START_TAGS.length) log(`before the fuzz only ${baseline}/${START_TAGS.length} widgets answer`);
-    await settle(run);
-    figures['memory.start_mb'] = memoryMb(run);
-    notePeak(figures['memory.start_mb']);
-    log(`start: ${figures['memory.start_mb'].toFixed(0)} MiB Pss, ${renderers(run)} browser processes`);
-
-    let going = true;
-    for (const seed of HOST_SEEDS) {
-      if (!going) break;
-      going = await hostRound(run, seed);
-    }
-    if (going) await agentRound(run);
-
+    const start = await ready(run);
+    if (!(figures['memory.start_mb'] >= start)) figures['memory.start_mb'] = start;
+    fit = await rounds(run);
     if (alive(run)) {
       await settle(run);
-      figures['memory.end_mb'] = memoryMb(run);
-      figures['memory.end_ratio'] = figures['memory.end_mb'] / figures['memory.start_mb'];
+      const end = memoryMb(run);
+      const ratio = end / start;
+      if (!(figures['memory.end_ratio'] >= ratio)) {
+        figures['memory.end_ratio'] = ratio;
+        figures['memory.end_mb'] = end;
+      }
     }
   } catch (err) {
     log('fuzz run failed:', err instanceof Error ? (err.stack ?? err.message) : err);
+    fit = false;
   } finally {
-    figures['log.mb'] = logFolderMb(run);
-    figures['browser.deaths'] = browserDeaths(run);
+    const logMb = logFolderMb(run);
+    if (!(figures['log.mb'] >= logMb)) figures['log.mb'] = logMb;
+    figures['browser.deaths'] += browserDeaths(run);
     if (!alive(run)) log(`process output, last lines:\n${(run.stdout + run.stderr).split('\n').slice(-20).join('\n')}`);
     await run.stop();
+  }
+  return fit;
+}
+
+async function main(): Promise<void> {
+  const fit = await withProcess(async (run) => {
+    for (const seed of HOST_SEEDS) if (!(await hostRound(run, seed))) return false;
+    return agentRound(run);
+  });
+  // A host phase that wore the process out still leaves the agent cases to run, on a fresh one.
+  if (!fit && figures['agent.cases'] === 0) {
+    log('the agent fuzz runs on a fresh process');
+    await withProcess((run) => agentRound(run));
   }
   print();
   process.exitCode = met() ? 0 : 1;

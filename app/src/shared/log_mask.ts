@@ -76,14 +76,13 @@ function maskUrlBody(body: string): string {
     }
   }
   const at = body.lastIndexOf('@', end - 1);
-  let head = at >= 0 && at < end ? `${MASK}${body.slice(at, end)}` : body.slice(0, end);
+  const head = at >= 0 && at < end ? `${MASK}${body.slice(at, end)}` : body.slice(0, end);
   const rest = body.slice(end);
   const q = rest.indexOf('?');
   if (q >= 0) return `${head}${rest.slice(0, q)}?${MASK}`;
   const h = rest.indexOf('#');
   if (h >= 0) return `${head}${rest.slice(0, h)}#${MASK}`;
-  head += rest;
-  return head;
+  return head + rest;
 }
 
 function maskUrls(text: string): string {
