@@ -53,6 +53,8 @@ test('screenshot: filed under the local time, announced by a notice; the next on
 
   // the notice's life on its own link
   await waitUntil(() => first.wnd_, 'notice window');
+  // kept now: on a slow machine the notice may reach its own deadline before the second shot
+  const firstWindow = first.wnd_!;
   pageSays(env.engine, first, 'rendererReady');
   await waitUntil(() => pageGot(env.engine, first, 'setSnackbarItem').length > 0, 'item');
   assert.deepEqual(pageGot(env.engine, first, 'setSnackbarItem'), [['screenshot', 'Ctrl + A']]);
@@ -72,9 +74,8 @@ test('screenshot: filed under the local time, announced by a notice; the next on
   await waitUntil(() => !bar.is_capturing_, 're-armed');
 
   // a second screenshot while the first notice shows: the old notice's link and window close
-  const firstWindow = first.wnd_!;
   peer.push('sidebar', 'PressedPrintScreen');
-  await waitUntil(() => bar.snackbar_ !== first, 'second notice');
+  await waitUntil(() => bar.snackbar_ !== undefined && bar.snackbar_ !== first, 'second notice');
   const second = bar.snackbar_!;
   t.after(() => second.exitApp());
   assert.ok(first.exited_);
