@@ -4,8 +4,9 @@
 
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
+import { browserTrustEnv, serviceAnchors, trustInEngineFetches } from './trust.js';
 
 export function chromiumPath(): string {
   const env = process.env.CHROMIUM_PATH;
@@ -85,6 +86,9 @@ export class BrowserHost {
       ...(o.darkScheme ? ['--force-dark-mode'] : []),
       ...(o.extraArgs ?? []),
     ];
+    const anchors = serviceAnchors();
+    trustInEngineFetches(anchors);
+    const trust = await browserTrustEnv(join(o.dataDir, `trust-${basename(o.profileDir)}`), anchors);
     const context = await chromium.launchPersistentContext(o.profileDir, {
       executablePath: o.executablePath ?? chromiumPath(),
       headless: true,
@@ -95,7 +99,7 @@ export class BrowserHost {
       colorScheme: o.darkScheme ? 'dark' : 'light',
       acceptDownloads: false,
       // On Linux Chromium takes its interface language from the environment, not --lang.
-      env: { ...process.env, LANGUAGE: o.locale.replace('-', '_'), LANG: `${o.locale.replace('-', '_')}.UTF-8` },
+      env: { ...process.env, ...trust, LANGUAGE: o.locale.replace('-', '_'), LANG: `${o.locale.replace('-', '_')}.UTF-8` },
     });
     const host = new BrowserHost(context, extensionDir);
     return host;

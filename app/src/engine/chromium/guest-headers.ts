@@ -69,7 +69,16 @@ export function redirectStub(target: string): string {
  * every such stub address.
  */
 export async function fulfillGuestDocument(route: Route, onStub: (url: string) => void): Promise<void> {
-  const response = await route.fetch({ maxRedirects: 0 });
+  let response: Awaited<ReturnType<Route['fetch']>>;
+  try {
+    response = await route.fetch({ maxRedirects: 0 });
+  } catch (err) {
+    // An unreachable service or one whose certificate is not trusted: the frame shows the
+    // failure instead of waiting for ever.
+    console.error('guest document failed:', route.request().url().split('?')[0], (err as Error).message.split('\n')[0]);
+    await route.abort('failed');
+    return;
+  }
   const location = response.headers()['location'];
   if (REDIRECT.has(response.status()) && location) {
     let target: string;

@@ -1,0 +1,110 @@
+// Service pages over HTTPS in the real engine, trusted through ORVANE_SERVICE_CA and never by
+// turning certificate checks off: a guest view and a plain window load a stand-in page whose
+// certificate comes from the test CA, and refuse one whose certificate comes from another CA.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { ChromiumContents } from '../src/engine/chromium/contents.js';
+import { SERVICE_CA_ENV } from '../src/engine/chromium/trust.js';
+import type { EngineWindow, WebContents } from '../src/engine/types.js';
+import { testPki, wrongServerCert } from './support/certs.js';
+import { FIXTURES, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
+import { setEnv } from './support/temp.js';
+import { waitUntil } from './support/wait.js';
+
+let rig: EngineRig;
+let trusted: ServicePages;
+let untrusted: ServicePages;
+let hostServer: Server;
+let hostOrigin = '';
+let restoreEnv: () => void;
+
+before(async () => {
+  restoreEnv = setEnv(SERVICE_CA_ENV, testPki().caFile);
+  trusted = await startServicePages();
+  untrusted = await startServicePages({ cert: wrongServerCert() });
+  const hostPage = await readFile(join(FIXTURES, 'engine', 'guest-host.html'), 'utf8');
+  hostServer = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(hostPage);
+  });
+  await new Promise<void>((r) => hostServer.listen(0, '127.0.0.1', r));
+  hostOrigin = `http://localhost:${(hostServer.address() as AddressInfo).port}`;
+  rig = await startEngine();
+});
+
+after(async () => {
+  await rig?.close();
+  await trusted?.close();
+  await untrusted?.close();
+  await new Promise((r) => hostServer?.close(r));
+  restoreEnv?.();
+});
+
+const js = <T>(wc: WebContents, code: string) => wc.executeJavaScript(code) as Promise<T>;
+
+async function openGuest(src: string): Promise<{ win: EngineWindow; guest: WebContents }> {
+  const win = rig.engine.createWindow(
+    windowOptions({ width: 640, height: 480, sandbox: false, webviewTag: true, additionalArguments: ['--args=guest-0'], preload: rig.preload }),
+  );
+  await win.webContents.loadURL(`${hostOrigin}/host?${new URLSearchParams({ src })}`);
+  const id = await waitUntil(() => js<string | null>(win.webContents, `document.getElementById('g').getAttribute('data-ovl-guest-id')`), 'guest id');
+  const guest = rig.engine.webContentsFromId(Number(id));
+  assert.ok(guest);
+  return { win, guest };
+}
+
+describe('service CA', () => {
+  test('the browser is started with an NSS store that trusts the CA of the variable', () => {
+    const db = join(rig.dir, 'data', 'trust-session', 'trust-home', '.pki', 'nssdb');
+    const listed = execFileSync('certutil', ['-L', '-d', `sql:${db}`], { encoding: 'utf8' });
+    assert.match(listed, /service-ca-0\s+C,,/);
+  });
+
+  test('a guest view loads the stand-in page of the test CA; clicks and keys reach it', async () => {
+    const { win, guest } = await openGuest(trusted.url(STAND_IN.simple));
+    try {
+      await waitUntil(async () => (await js<string>(guest, 'document.title')) === 'Stand-in service', 'stand-in page in the guest');
+      assert.equal(guest.getURL(), trusted.url(STAND_IN.simple));
+      guest.sendInputEvent({ type: 'mouseDown', x: 100, y: 90, button: 'left', clickCount: 1 });
+      guest.sendInputEvent({ type: 'mouseUp', x: 100, y: 90, button: 'left', clickCount: 1 });
+      await waitUntil(async () => (await js<string>(guest, 'document.title')) === 'changed 1 at 100,90', 'button changed the page');
+      assert.deepEqual(await js(guest, '__standIn.clicks'), [[100, 90, 'change']]);
+    } finally {
+      win.destroy();
+    }
+  });
+
+  test('a guest view refuses a page whose certificate is from another CA', async () => {
+    const before = untrusted.requests.length;
+    const { win, guest } = await openGuest(untrusted.url(STAND_IN.simple));
+    try {
+      const page = (win.webContents as ChromiumContents).pageObject()!;
+      await waitUntil(() => page.frames().some((f) => f.url().startsWith('chrome-error:')), 'guest frame failed');
+      assert.notEqual(await js<string>(guest, 'document.title').catch(() => ''), 'Stand-in service');
+      // The handshake failed: no request reached the server.
+      assert.equal(untrusted.requests.length, before);
+    } finally {
+      win.destroy();
+    }
+  });
+
+  test("a plain window, on the browser's own TLS, loads the test CA's page and refuses the other's", async () => {
+    const win = rig.engine.createWindow(windowOptions({ width: 640, height: 480 }));
+    try {
+      await win.webContents.loadURL(trusted.url(STAND_IN.history));
+      assert.equal(await js(win.webContents, 'document.title'), 'Step 0');
+      const page = (win.webContents as ChromiumContents).pageObject()!;
+      await page.goto(untrusted.url(STAND_IN.simple)).catch(() => undefined);
+      await waitUntil(() => page.url().startsWith('chrome-error:') || page.url() === untrusted.url(STAND_IN.simple), 'second load ended');
+      assert.notEqual(await page.title(), 'Stand-in service');
+    } finally {
+      win.destroy();
+    }
+  });
+});
