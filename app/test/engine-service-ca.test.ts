@@ -94,6 +94,39 @@ describe('service CA', () => {
     }
   });
 
+  test('stand-in pages in a guest: sign-on with a token, history steps, window-open requests', async () => {
+    const { win, guest } = await openGuest(trusted.url(STAND_IN.wardrix));
+    // Script calls made while a document is replaced may find no context: tried again.
+    const title = () => js<string>(guest, 'document.title').catch(() => '');
+    const run = (code: string) => waitUntil(() => js<boolean>(guest, `${code}; true`).catch(() => false), code);
+    try {
+      await waitUntil(async () => (await title()) === 'Ward Rix stand-in: signed out', 'signed out without the sign-on');
+      const sso = `${trusted.url(STAND_IN.ssoLogin)}?${new URLSearchParams({ authn_token: 'tok&1', return_url: trusted.url(STAND_IN.wardrix) })}`;
+      await guest.loadURL(sso);
+      await waitUntil(async () => (await title()) === 'Ward Rix stand-in: signed in', 'signed in after the sign-on');
+      assert.deepEqual(trusted.tokens, ['tok&1']);
+
+      await guest.loadURL(trusted.url(`${STAND_IN.history}?step=1`));
+      await waitUntil(async () => (await title()) === 'Step 1', 'first step');
+      await run(`document.getElementById('next').click()`);
+      await waitUntil(async () => (await title()) === 'Step 2', 'next step');
+      await waitUntil(() => guest.canGoBack(), 'history');
+      await run(`document.getElementById('back').click()`);
+      await waitUntil(async () => (await title()) === 'Step 1', 'back a step');
+
+      const asked: string[] = [];
+      guest.setWindowOpenHandler((d) => (asked.push(`${new URL(d.url).search} ${d.features}`), { action: 'deny' }));
+      await guest.loadURL(trusted.url(STAND_IN.open));
+      await waitUntil(async () => (await title()) === 'Window-open stand-in', 'open page');
+      await run(`document.getElementById('open-plain').click(); document.getElementById('open-popup').click()`);
+      await waitUntil(() => asked.length === 2, 'both requests');
+      assert.deepEqual(asked, ['?opened=plain ', '?opened=popup popup,width=500,height=300']);
+      await waitUntil(async () => (await title()).startsWith('open popup: '), 'the page reports its request');
+    } finally {
+      win.destroy();
+    }
+  });
+
   test("a plain window, on the browser's own TLS, loads the test CA's page and refuses the other's", async () => {
     const win = rig.engine.createWindow(windowOptions({ width: 640, height: 480 }));
     try {

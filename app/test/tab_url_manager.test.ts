@@ -3,6 +3,10 @@ import assert from 'node:assert/strict';
 import { percentEncode, TabUrlManager } from '../src/shared/tab_url_manager.js';
 import { serviceHosts as h } from '../src/shared/service_hosts.js';
 import { consoleLines } from './support/log_capture.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadServiceTable, SERVICE_TABLE_ENV } from '../src/shared/service_table_file.js';
+import { tempDir } from './support/temp.js';
 
 test('built-in address sets per service network', () => {
   const shop = {
@@ -131,4 +135,56 @@ test('per-game override from the agent', (t) => {
   const m = new TabUrlManager('live');
   m.loadUrlsFromJson('tavo2', [entry('tavo2', { wardrix: 'https://w/x?y=1' })]);
   assert.equal(m.getSsoLoginUrl('wardrix', 't'), `https://${h.loginLive}/login/sso?authn_token=t&return_url=https%3A%2F%2Fw%2Fx%3Fy%3D1`);
+});
+
+test('address table file: https services and sign-on template only; they stay over the agent data', (t) => {
+  const dir = tempDir(t, 'service-table-');
+  const errors = consoleLines(t, 'error');
+  consoleLines(t, 'log');
+  const file = join(dir, 'table.json');
+  const sso = 'https://127.0.0.1:9443/login/sso?authn_token=${authnToken}&return_url=${returnUrl}';
+  writeFileSync(file, JSON.stringify({
+    services: {
+      youtube: 'https://127.0.0.1:9443/simple',
+      twitch: 'http://127.0.0.1:9443/simple',
+      discord: 'javascript:alert(1)',
+      chzzk: 42,
+      newsvc: 'https://[::1]:9443/simple',
+    },
+    ssoLogin: sso,
+  }));
+  const table = loadServiceTable({ [SERVICE_TABLE_ENV]: file });
+  assert.deepEqual(table, {
+    services: { youtube: 'https://127.0.0.1:9443/simple', newsvc: 'https://[::1]:9443/simple' },
+    ssoLogin: sso,
+  });
+  assert.deepEqual(errors, [
+    'service table: refused twitch (not an https address)',
+    'service table: refused discord (not an https address)',
+    'service table: refused chzzk (not an https address)',
+  ]);
+
+  const m = new TabUrlManager('live');
+  m.useTable(table);
+  m.loadUrlsFromJson('tavo2', [{ _metadata: { app_group_code: 'tavo2' }, overlayUrl: { youtube: 'https://agent.example/yt', twitch: 'https://agent.example/tw' } }]);
+  assert.equal(m.getUrl('youtube'), 'https://127.0.0.1:9443/simple');
+  assert.equal(m.getUrl('twitch'), 'https://agent.example/tw');
+  assert.equal(m.getUrl('newsvc'), 'https://[::1]:9443/simple');
+  assert.equal(m.getSsoLoginUrl('youtube', 't&1'),
+    `https://127.0.0.1:9443/login/sso?authn_token=t%261&return_url=${encodeURIComponent('https://127.0.0.1:9443/simple')}`);
+  // Other networks keep their own sets.
+  assert.equal(m.url.get('rc')!.get('youtube'), `https://${h.youtube}/gaming`);
+
+  // Refused as a whole: unset, unreadable, not an object; a template without both placeholders.
+  errors.length = 0;
+  assert.equal(loadServiceTable({}), undefined);
+  assert.equal(loadServiceTable({ [SERVICE_TABLE_ENV]: join(dir, 'missing.json') }), undefined);
+  writeFileSync(join(dir, 'list.json'), '[]');
+  assert.equal(loadServiceTable({ [SERVICE_TABLE_ENV]: join(dir, 'list.json') }), undefined);
+  writeFileSync(join(dir, 'sso.json'), JSON.stringify({ ssoLogin: 'https://x.example/login?t=${authnToken}' }));
+  assert.deepEqual(loadServiceTable({ [SERVICE_TABLE_ENV]: join(dir, 'sso.json') }), { services: {} });
+  assert.equal(errors.length, 3);
+  assert.match(errors[0]!, /^service table: cannot read .*missing\.json/);
+  assert.match(errors[1]!, /^service table: not a JSON object/);
+  assert.match(errors[2]!, /^service table: refused ssoLogin/);
 });

@@ -53,6 +53,8 @@ export class TabUrlManager {
   readonly sso_login_url = new Map<string, string>();
   /** The running network: the start-up's service network. */
   readonly serviceNetwork: string;
+  /** Service ids whose address a developer's table set; the agent's data leaves them alone. */
+  private readonly pinned_ = new Set<string>();
 
   constructor(serviceNetwork = '', hosts: ServiceHosts = serviceHosts) {
     this.serviceNetwork = serviceNetwork;
@@ -80,8 +82,23 @@ export class TabUrlManager {
     let set = this.url.get(this.serviceNetwork);
     if (!set) this.url.set(this.serviceNetwork, (set = new Map()));
     for (const [id, address] of Object.entries(entry.overlayUrl)) {
-      if (typeof address === 'string' && address !== '') set.set(id, address);
+      if (typeof address === 'string' && address !== '' && !this.pinned_.has(id)) set.set(id, address);
     }
+  }
+
+  /**
+   * A developer's address table (checked by its loader: https only) for the running network: its
+   * addresses and sign-on template replace the built-in ones and stay over the agent's data.
+   */
+  useTable(table: { services: Record<string, string>; ssoLogin?: string } | undefined): void {
+    if (!table) return;
+    let set = this.url.get(this.serviceNetwork);
+    if (!set) this.url.set(this.serviceNetwork, (set = new Map()));
+    for (const [id, address] of Object.entries(table.services)) {
+      set.set(id, address);
+      this.pinned_.add(id);
+    }
+    if (table.ssoLogin) this.sso_login_url.set(this.serviceNetwork, table.ssoLogin);
   }
 
   /** The address of a service id in the running network, or undefined. */

@@ -5,6 +5,7 @@ import { openStorage, localStorage, shortcutKey, DEFAULT_SHORTCUT } from '../sha
 import { customLog, LOG_FOLDER } from '../shared/custom_log.js';
 import { gameTitle } from '../shared/game_titles.js';
 import { registFirewall } from '../shared/regist_firewall.js';
+import { loadServiceTable } from '../shared/service_table_file.js';
 import { TabUrlManager } from '../shared/tab_url_manager.js';
 import { OrvaneAgentClient } from '../shared/orvaneagent_client.js';
 import { boundedName, localAppPath, userProfilePath } from '../shared/app_paths.js';
@@ -129,6 +130,7 @@ export async function start(argv: readonly string[]): Promise<void> {
 
   // 8. Address table and agent client; the client's link opens on the next turn of the loop.
   const tabUrlManager = new TabUrlManager(text(v.serviceNetwork));
+  tabUrlManager.useTable(loadServiceTable());
   const client = new OrvaneAgentClient(v.mainUserId, v.subUserId, {
     game: v.gameCode,
     locale,

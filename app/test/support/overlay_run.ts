@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HostPeer } from './host_peer.js';
-import { AgentPeer } from './agent_peer.js';
+import { AgentPeer, type AgentPeerOptions } from './agent_peer.js';
 import { testPki } from './certs.js';
 import { composeScreen, type PlacedWidget } from './compositor.js';
 
@@ -19,7 +19,8 @@ export interface OverlayRunOptions {
   port?: number | null;
   /** Start a host peer (default true). */
   host?: boolean;
-  agent?: boolean;
+  /** Start an agent peer (default true), with these options (e.g. `partnersInfo` from servicePartners). */
+  agent?: boolean | AgentPeerOptions;
   env?: Record<string, string>;
   /** Echo the process's output to ours. */
   echo?: boolean;
@@ -64,7 +65,7 @@ export class OverlayRun {
   static async start(options: OverlayRunOptions = {}): Promise<OverlayRun> {
     if (!existsSync(MAIN_JS)) throw new Error(`build the app first: ${MAIN_JS} is missing`);
     const host = options.host === false ? undefined : await HostPeer.start();
-    const agent = options.agent === false ? undefined : await AgentPeer.start();
+    const agent = options.agent === false ? undefined : await AgentPeer.start(options.agent === true ? {} : options.agent);
     const dir = mkdtempSync(join(tmpdir(), 'ovl-run-'));
     const dirs = {
       dir,
@@ -82,6 +83,8 @@ export class OverlayRun {
       LOCALAPPDATA: dirs.localAppData,
       USERPROFILE: dirs.profile,
       ORVANE_OVERLAY_CA: testPki().caFile,
+      // Service pages (service_pages.ts) carry certificates of the same test CA.
+      ORVANE_SERVICE_CA: testPki().caFile,
       ORVANE_TEXTURE_DIR: dirs.textureDir,
       ...(agent ? { ORVANE_AGENT_PORT: String(agent.port) } : {}),
       ...options.env,
