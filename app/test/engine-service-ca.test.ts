@@ -3,16 +3,13 @@
 // certificate comes from the test CA, and refuse one whose certificate comes from another CA.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumContents } from '../src/engine/chromium/contents.js';
 import { SERVICE_CA_ENV } from '../src/engine/chromium/trust.js';
 import type { EngineWindow, WebContents } from '../src/engine/types.js';
 import { testPki, wrongServerCert } from './support/certs.js';
-import { FIXTURES, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
 import { STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
 import { setEnv } from './support/temp.js';
 import { waitUntil } from './support/wait.js';
@@ -20,21 +17,12 @@ import { waitUntil } from './support/wait.js';
 let rig: EngineRig;
 let trusted: ServicePages;
 let untrusted: ServicePages;
-let hostServer: Server;
-let hostOrigin = '';
 let restoreEnv: () => void;
 
 before(async () => {
   restoreEnv = setEnv(SERVICE_CA_ENV, testPki().caFile);
   trusted = await startServicePages();
   untrusted = await startServicePages({ cert: wrongServerCert() });
-  const hostPage = await readFile(join(FIXTURES, 'engine', 'guest-host.html'), 'utf8');
-  hostServer = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(hostPage);
-  });
-  await new Promise<void>((r) => hostServer.listen(0, '127.0.0.1', r));
-  hostOrigin = `http://localhost:${(hostServer.address() as AddressInfo).port}`;
   rig = await startEngine();
 });
 
@@ -42,7 +30,6 @@ after(async () => {
   await rig?.close();
   await trusted?.close();
   await untrusted?.close();
-  await new Promise((r) => hostServer?.close(r));
   restoreEnv?.();
 });
 
@@ -52,7 +39,7 @@ async function openGuest(src: string): Promise<{ win: EngineWindow; guest: WebCo
   const win = rig.engine.createWindow(
     windowOptions({ width: 640, height: 480, sandbox: false, webviewTag: true, additionalArguments: ['--args=guest-0'], preload: rig.preload }),
   );
-  await win.webContents.loadURL(`${hostOrigin}/host?${new URLSearchParams({ src })}`);
+  await win.webContents.loadPage('engine/guest-host.html', { src });
   const id = await waitUntil(() => js<string | null>(win.webContents, `document.getElementById('g').getAttribute('data-ovl-guest-id')`), 'guest id');
   const guest = rig.engine.webContentsFromId(Number(id));
   assert.ok(guest);
@@ -75,6 +62,11 @@ describe('service CA', () => {
       guest.sendInputEvent({ type: 'mouseUp', x: 100, y: 90, button: 'left', clickCount: 1 });
       await waitUntil(async () => (await js<string>(guest, 'document.title')) === 'changed 1 at 100,90', 'button changed the page');
       assert.deepEqual(await js(guest, '__standIn.clicks'), [[100, 90, 'change']]);
+      guest.sendInputEvent({ type: 'mouseDown', x: 60, y: 155, button: 'left', clickCount: 1 });
+      guest.sendInputEvent({ type: 'mouseUp', x: 60, y: 155, button: 'left', clickCount: 1 });
+      await waitUntil(() => js<boolean>(guest, `document.activeElement.id === 'field'`), 'field focused');
+      for (const ch of 'hi') guest.sendInputEvent({ type: 'char', keyCode: ch });
+      await waitUntil(async () => (await js<string>(guest, 'document.title')) === 'typed hi', 'typed text reached the page');
     } finally {
       win.destroy();
     }
@@ -128,7 +120,7 @@ describe('service CA', () => {
   });
 
   test("a plain window, on the browser's own TLS, loads the test CA's page and refuses the other's", async () => {
-    const win = rig.engine.createWindow(windowOptions({ width: 640, height: 480 }));
+    const win = rig.engine.createWindow(windowOptions({ width: 640, height: 480, webPage: true }));
     try {
       await win.webContents.loadURL(trusted.url(STAND_IN.history));
       assert.equal(await js(win.webContents, 'document.title'), 'Step 0');
