@@ -15,6 +15,8 @@ import { Snackbar } from '../src/snackbar.js';
 import { Toolbar } from '../src/toolbar.js';
 import type { Widget } from '../src/widget.js';
 import { Window } from '../src/window.js';
+import { Tab } from '../src/tab.js';
+import { TabUrlManager } from '../src/shared/tab_url_manager.js';
 import { captureConsole, CALL_CONSOLE } from './support/log_capture.js';
 import { bringUp, hostSays, pageSays, recordRequests, widgetEnv } from './support/widget_env.js';
 
@@ -42,6 +44,10 @@ const slotsOf = (link: HostLink): unknown[] => TYPES.map((t) => (link as unknown
 class FakeAgent {
   readonly callbacks = new Map<string, (...args: unknown[]) => void>();
   SendUseGameOverlay(): void {}
+  hasToken(): boolean {
+    return false;
+  }
+  SendGetQVToken(): void {}
   setResponseCallback(name: string, callback: (...args: unknown[]) => void): void {
     this.callbacks.set(name, callback);
   }
@@ -97,6 +103,29 @@ const lives: [name: string, life: Life][] = [
     wnd.webContents.emit('ready-to-show');
     return w;
   }],
+  ['tab with its service view bound and the loading indicator timer running', (engine) => {
+    const w = Tab.create('youtube');
+    recordRequests(w);
+    const wnd = bringUp(w, engine);
+    wnd.webContents.emit('did-finish-load');
+    pageSays(engine, w, 'rendererReady');
+    const guest = engine.addGuest(wnd);
+    pageSays(engine, w, 'notifyWebviewLoaded', guest.id);
+    hostSays(w, 'AddWidget');
+    hostSays(w, 'Displayed', 'youtube');
+    hostSays(w, 'Focused', 'youtube');
+    hostSays(w, 'MouseAction', '512', '100', '100', '0', 'false');
+    wnd.webContents.emit('enter-html-full-screen');
+    return w;
+  }],
+  ['sign-on tab waiting for its token', (engine) => {
+    const w = Tab.create('wardrix');
+    recordRequests(w);
+    const wnd = bringUp(w, engine);
+    wnd.webContents.emit('did-finish-load');
+    pageSays(engine, w, 'rendererReady');
+    return w;
+  }],
   ['window before its first load', (engine) => {
     const w = Window.create('discord', 960, 640);
     recordRequests(w);
@@ -109,7 +138,7 @@ test(`opening and closing each widget ${ROUNDS} times leaves no listener, timer 
   const con = captureConsole(CALL_CONSOLE);
   const env = widgetEnv();
   const agent = new FakeAgent();
-  setGlobals({ orvaneAgentClient: agent as unknown as OrvaneAgentClient });
+  setGlobals({ orvaneAgentClient: agent as unknown as OrvaneAgentClient, tabUrlManager: new TabUrlManager('live') });
   try {
     const bare = env.engine.createWindow({
       width: 1, height: 1, show: false, frame: false, transparent: true, sandbox: true, webviewTag: false, additionalArguments: [],
@@ -137,9 +166,10 @@ test(`opening and closing each widget ${ROUNDS} times leaves no listener, timer 
     const overlayUsage = agent.callbacks.get('overlayUsage')!;
     const before = env.engine.created.flatMap((w) => w.webContents.pageMessages).length;
     overlayUsage('true');
+    agent.callbacks.get('wardrix')!('token');
     assert.equal(env.engine.created.flatMap((w) => w.webContents.pageMessages).length, before);
   } finally {
-    setGlobals({ orvaneAgentClient: undefined });
+    setGlobals({ orvaneAgentClient: undefined, tabUrlManager: undefined });
     bareCleanup(env);
     con.restore();
   }
