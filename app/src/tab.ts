@@ -46,7 +46,6 @@ export class Tab extends Window {
 
   constructor(tag: string, onOpened?: (tag: string) => void, maxSize = false) {
     super(tag, TAB_WIDTH, TAB_HEIGHT, maxSize, 0);
-    this.page_ = TAB_PAGE;
     this.onOpened_ = onOpened;
     const agent = globals.orvaneAgentClient;
     if (tag === SIGN_ON_TAG && agent) {
