@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page, Route } from 'playwright-core';
 import { BridgeRegistry } from './chromium/bridge.js';
-import { BrowserHost } from './chromium/browser.js';
+import { BrowserHost, type BrowserEnd } from './chromium/browser.js';
 import { ChromiumContents, type ContentsHost } from './chromium/contents.js';
 import { GUEST_MARK, type GuestContents } from './chromium/guests.js';
 import { fulfillGuestDocument } from './chromium/guest-headers.js';
@@ -159,6 +159,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
         extraArgs: this.options.extraArgs,
       });
       const ctx = host.context;
+      host.onEnd((end) => this.onBrowserEnd(end));
       ctx.on('page', (page) => this.onNewPage(page));
       await ctx.route('**/*', (route) => this.onRoute(route));
       const headers = this.session.extraHeaders();
@@ -313,8 +314,9 @@ export class ChromiumEngine implements Engine, ContentsHost {
     const slot = this.slotOf.get(w.webContents.id);
     if (slot) slot.windows--;
     this.slotOf.delete(w.webContents.id);
-    // Not while quitting: quit closes the windows itself.
-    if (this.windows.size === 0 && this.hadWindow && !this.allClosedFired && !this.quitting) {
+    // Not while quitting: quit closes the windows itself. Nor when a browser ended: that is a
+    // fault, not the end of the work.
+    if (this.windows.size === 0 && this.hadWindow && !this.allClosedFired && !this.quitting && !this.browserEnded()) {
       this.allClosedFired = true;
       for (const l of this.allClosed) {
         try {
@@ -324,6 +326,23 @@ export class ChromiumEngine implements Engine, ContentsHost {
         }
       }
     }
+  }
+
+  private browserEnded(): boolean {
+    return this.slots.some((s) => s.host?.hasEnded());
+  }
+
+  /**
+   * A browser that ends by itself takes every window in it: the process cannot go on without
+   * them, so it is an uncaught error, for the process's rule on those (relaunch, exit code 1).
+   */
+  private onBrowserEnd(end: BrowserEnd): void {
+    if (this.quitting) return;
+    const how = `pid ${end.pid ?? 'unknown'}, exit code ${end.code}, signal ${end.signal}`;
+    console.error(`browser ended: ${how}`);
+    setImmediate(() => {
+      throw new Error(`browser ended (${how})`);
+    });
   }
 
   private onNewPage(page: Page): void {

@@ -2,9 +2,10 @@
 // extension gives per-tab browser zoom (layout viewport = size / zoom, picture rendered at
 // full resolution), which DevTools itself does not offer.
 
+import { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { basename, delimiter, join } from 'node:path';
+import { basename, delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { browserTrustEnv, serviceAnchors, trustInEngineFetches } from './trust.js';
 
@@ -52,6 +53,25 @@ const ZOOM_WORKER = `self.ovlZoom = async (targetId, factor) => {
   return true;
 };`;
 
+/** How a browser process ended. */
+export interface BrowserEnd {
+  pid: number | undefined;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/**
+ * The browser's own process. Playwright keeps it to itself, but it is a child of this process:
+ * one of its handles, told apart by the profile folder on its command line.
+ */
+function browserProcess(profileDir: string): ChildProcess | undefined {
+  const handles = (process as unknown as { _getActiveHandles?: () => unknown[] })._getActiveHandles?.() ?? [];
+  return handles.find(
+    (h): h is ChildProcess =>
+      h instanceof ChildProcess && h.spawnargs.some((a) => a === `--user-data-dir=${profileDir}` || a === `--user-data-dir=${resolve(profileDir)}`),
+  );
+}
+
 export interface BrowserHostOptions {
   profileDir: string;
   /** Folder for the engine's own files (the zoom extension). */
@@ -64,11 +84,36 @@ export interface BrowserHostOptions {
 
 export class BrowserHost {
   private worker: Worker | null = null;
+  private closing = false;
+  private end: BrowserEnd | null = null;
+  private readonly endListeners: Array<(end: BrowserEnd) => void> = [];
 
   private constructor(
     readonly context: BrowserContext,
     private readonly extensionDir: string,
-  ) {}
+    child: ChildProcess | undefined,
+  ) {
+    // The process's exit comes before playwright closes the pages: a window closed by the
+    // browser's end is then known as such.
+    child?.once('exit', (code, signal) => this.ended({ pid: child.pid, code, signal }));
+    context.on('close', () => this.ended({ pid: child?.pid, code: child?.exitCode ?? null, signal: child?.signalCode ?? null }));
+  }
+
+  /** The browser ended without being asked to (it crashed or was killed). */
+  onEnd(listener: (end: BrowserEnd) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  /** Whether the browser has ended without being asked to. */
+  hasEnded(): boolean {
+    return this.end !== null;
+  }
+
+  private ended(end: BrowserEnd): void {
+    if (this.end || this.closing) return;
+    this.end = end;
+    for (const l of this.endListeners) l(end);
+  }
 
   static async launch(o: BrowserHostOptions): Promise<BrowserHost> {
     const extensionDir = join(o.dataDir, 'zoom-extension');
@@ -101,8 +146,7 @@ export class BrowserHost {
       // On Linux Chromium takes its interface language from the environment, not --lang.
       env: { ...process.env, ...trust, LANGUAGE: o.locale.replace('-', '_'), LANG: `${o.locale.replace('-', '_')}.UTF-8` },
     });
-    const host = new BrowserHost(context, extensionDir);
-    return host;
+    return new BrowserHost(context, extensionDir, browserProcess(o.profileDir));
   }
 
   private async zoomWorker(): Promise<Worker> {
@@ -130,6 +174,7 @@ export class BrowserHost {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     this.worker = null;
     await this.context.close().catch(() => {});
   }
