@@ -11,8 +11,8 @@ import type { HostHandler, HostMessageType } from './shared/host_messages.js';
 import { createDx, type HostLink } from './shared/protocols.js';
 import { SharedTexture } from './shared/shared_mem.js';
 import { fpsKey, shortcutKey, windowKey } from './shared/storage.js';
-import { bridgePreload } from './bridge.js';
 import * as globals from './globals.js';
+import { PageWindow, clampWindowSize } from './page_window.js';
 import {
   imeAction,
   imeChr,
@@ -56,7 +56,8 @@ export class Widget {
   page_: string;
   displayed_ = false;
   shared_tex_: SharedTexture | undefined = undefined;
-  wnd_: EngineWindow | undefined = undefined;
+  /** The hidden off-screen window, held as a part (`wnd_` is its window). */
+  readonly pageWnd_: PageWindow;
   imeDoing_ = false;
   imeCurrent_ = '';
   imeCaret_ = 0;
@@ -97,6 +98,7 @@ export class Widget {
     this.deskNum_ = deskNum;
     this.channel_ = `${tag}-${Widget.COUNT++}`;
     this.page_ = `res/${tag}/index.html`;
+    this.pageWnd_ = new PageWindow(tag);
     this.browserX_ = browserX;
     this.browserY_ = browserY;
     this.scale_x_ = Math.round(this.windowX_ * browserX);
@@ -104,12 +106,25 @@ export class Widget {
     this.dx_ = createDx();
   }
 
+  /** The hidden off-screen window; none before `createApp` and after the exit. */
+  get wnd_(): EngineWindow | undefined {
+    return this.pageWnd_.window;
+  }
+
+  set wnd_(wnd: EngineWindow | undefined) {
+    this.pageWnd_.adopt(wnd);
+  }
+
   // --- overridable operations ---
 
   setSize(windowX: number, windowY: number, browserX: number, browserY: number): void {
-    this.scale_x_ = Math.round(windowX * browserX);
-    this.scale_y_ = Math.round(windowY * browserY);
-    if (this.isWndAlive()) this.wnd_!.setSize(this.scale_x_, this.scale_y_);
+    [this.scale_x_, this.scale_y_] = this.windowPixels(windowX, windowY, browserX, browserY);
+    this.pageWnd_.setSize(this.scale_x_, this.scale_y_);
+  }
+
+  /** Host scale times page size, each axis rounded, within the window bounds (cut with a line). */
+  protected windowPixels(windowX: number, windowY: number, browserX: number, browserY: number): [number, number] {
+    return clampWindowSize(this.tag_, Math.round(windowX * browserX), Math.round(windowY * browserY));
   }
 
   setZoomFactor(_value?: unknown): void {
@@ -127,9 +142,7 @@ export class Widget {
       dx.calls.wsOnMessage = undefined;
       dx.shutdown();
     }
-    const wnd = this.wnd_;
-    this.wnd_ = undefined;
-    if (wnd && !wnd.isDestroyed()) wnd.destroy();
+    this.pageWnd_.close();
     const tex = this.shared_tex_;
     this.shared_tex_ = undefined;
     tex?.shutdownSmem();
@@ -203,8 +216,7 @@ export class Widget {
     this.windowX_ = x ?? NaN;
     this.windowY_ = y ?? NaN;
     this.dpi_ = dpi;
-    this.scale_x_ = Math.round(this.windowX_ * this.browserX_);
-    this.scale_y_ = Math.round(this.windowY_ * this.browserY_);
+    [this.scale_x_, this.scale_y_] = this.windowPixels(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
     this.createApp();
   }
 
@@ -265,20 +277,8 @@ export class Widget {
   }
 
   createWindow(xw: number, yh: number, url: string, isUrl: boolean, sandbox: boolean, webviewTag: boolean): EngineWindow {
-    const wnd = globals.requireEngine().createWindow({
-      width: xw,
-      height: yh,
-      show: false,
-      frame: false,
-      transparent: true,
-      sandbox,
-      webviewTag,
-      additionalArguments: [`--args=${this.channel_}`],
-      preload: bridgePreload(),
-      frameRate: this.DESIRED_FPS_,
-    });
-    const loading = isUrl ? wnd.webContents.loadURL(url) : wnd.webContents.loadPage(url, this.getLoadQuery());
-    loading.catch((err: unknown) => console.error('page load failed', this.tag_, url, String(err)));
+    const options = { width: xw, height: yh, channel: this.channel_, sandbox, webviewTag, frameRate: this.DESIRED_FPS_ };
+    const wnd = this.pageWnd_.open(options, url, isUrl, this.getLoadQuery());
     this.initWebContentEvent(wnd, false);
     return wnd;
   }
@@ -312,11 +312,11 @@ export class Widget {
   // --- guards ---
 
   static isWindowAlive(wnd: EngineWindow | undefined): wnd is EngineWindow {
-    return !!wnd && !wnd.isDestroyed() && !wnd.webContents.isDestroyed();
+    return PageWindow.isWindowAlive(wnd);
   }
 
   isWndAlive(): boolean {
-    return Widget.isWindowAlive(this.wnd_);
+    return this.pageWnd_.isAlive();
   }
 
   isAlive(wnd: EngineWindow | undefined): wnd is EngineWindow {
@@ -328,11 +328,11 @@ export class Widget {
   }
 
   liveWebContents(): WebContents | undefined {
-    return this.isWndAlive() ? this.wnd_!.webContents : undefined;
+    return this.pageWnd_.liveWebContents();
   }
 
   sendToWnd(name: string, ...args: unknown[]): void {
-    this.liveWebContents()?.send(name, ...args);
+    this.pageWnd_.send(name, ...args);
   }
 
   // --- injection ---

@@ -8,7 +8,7 @@ import { endLink, openLink, openOn, recordSlots, type Call } from './support/lin
 import { captureConsole, LINK_CONSOLE } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 import { createDx, type HostLink } from '../src/shared/protocols.js';
-import { EVENTS } from '../src/shared/host_messages.js';
+import { EVENTS, REQUESTS } from '../src/shared/host_messages.js';
 
 // Workers copy the environment when they start, so the anchor is set before any link exists.
 process.env.ORVANE_OVERLAY_CA = testPki().caFile;
@@ -106,9 +106,18 @@ const inbound: [string, Call | undefined][] = [
   ['{"input":"no type"}', undefined],
 ];
 
+/** Sends one request per expected reply of `calls`, with the host's own answers silenced. */
+async function awaitReplies(link: HostLink, tag: string, calls: Call[]): Promise<void> {
+  const types = calls.map(([t]) => t).filter((t): t is keyof typeof REQUESTS => Object.hasOwn(REQUESTS, t));
+  for (const t of new Set(types)) peer.script(t, null, tag);
+  for (const t of types) (link[t].request as () => void)();
+  await waitUntil(() => peer.rawMessages(tag).length >= types.length, 'requests at the host', 5000);
+}
+
 test('inbound messages call their slot with the table fields in order; other types change nothing', async () => {
   const { link, closedCalls } = await openOn(peer, 'inbound');
   const calls = recordSlots(link);
+  await awaitReplies(link, 'inbound', inbound.flatMap(([, call]) => (call ? [call] : [])));
   for (const [text] of inbound) peer.sendText('inbound', text);
   peer.push('inbound', 'Focused', { tag: 'end' });
   await waitUntil(() => calls.some(([t, v]) => t === 'Focused' && v[0] === 'end'), 'last message', 5000);
@@ -129,8 +138,8 @@ test('the dispatcher ignores texts that are not host messages of the table shape
   for (const text of bad) assert.doesNotThrow(() => link.onResponse(text));
   assert.deepEqual(calls, []);
   // a member named __proto__ is a plain member, not the prototype
-  link.onResponse('{"type":"Echo","__proto__":{"input":"x"}}');
-  assert.deepEqual(calls, [['Echo', [undefined, undefined, undefined]]]);
+  link.onResponse('{"type":"LastPositions","__proto__":{"tag":"x"}}');
+  assert.deepEqual(calls, [['LastPositions', [undefined, undefined, undefined]]]);
 });
 
 // Per declared kind: values the link reads (wire value, what the handler gets) and values it
@@ -185,13 +194,40 @@ test('a numeric or boolean field no longer drops the whole message', () => {
   const link = createDx();
   const calls = recordSlots(link);
   link.onResponse('{"type":"MouseAction","action":512,"x":10,"y":20.5,"delta":0,"lbuttonDown":true}');
-  link.onResponse('{"type":"Echo","input":"hello x","uuid":"u","luid":123}');
+  link.onResponse('{"type":"LastPositions","tag":"twitch","x":0.75,"y":1}');
   link.onResponse('{"type":"Uncovered","desktop":1}');
   assert.deepEqual(calls, [
     ['MouseAction', [512, 10, 20, 0, true]],
-    ['Echo', ['hello x', 'u', 123]],
+    ['LastPositions', ['twitch', 0.75, 1]],
     ['Uncovered', [1]],
   ]);
+});
+
+test('a reply is taken only while the link waits for it; others are dropped with one line per link', async () => {
+  const cap = captureConsole(LINK_CONSOLE);
+  try {
+    const { link } = await openOn(peer, 'asked');
+    const calls = recordSlots(link);
+    peer.script('GetWindowSize', null, 'asked');
+    const size = { x: '1', y: '1', dpi: '1' };
+    // a host that answers what nobody asked, again and again
+    for (let i = 0; i < 5; i++) peer.push('asked', 'GetWindowSize', size);
+    peer.push('asked', 'Echo', { input: 'unasked' });
+    peer.push('asked', 'Focused', { tag: 'before' });
+    await waitUntil(() => calls.length === 1, 'the unasked ones handled', 5000);
+    link.GetWindowSize.request();
+    await peer.waitFor('asked', 'GetWindowSize');
+    peer.push('asked', 'GetWindowSize', { x: '2', y: '2', dpi: '2' });
+    peer.push('asked', 'GetWindowSize', size);
+    peer.push('asked', 'Focused', { tag: 'end' });
+    await waitUntil(() => calls.some(([t, v]) => t === 'Focused' && v[0] === 'end'), 'last message', 5000);
+    assert.deepEqual(calls, [['Focused', ['before']], ['GetWindowSize', [2, 2, 2]], ['Focused', ['end']]]);
+    assert.deepEqual(cap.err.filter((l) => l.startsWith('DROPPED')), ['DROPPED (unsolicited reply): GetWindowSize asked']);
+    await endLink(link);
+  } finally {
+    cap.restore();
+    peer.script('GetWindowSize', undefined, 'asked');
+  }
 });
 
 test('requests without an open link are dropped with a line: before open, after failure, after shutdown', async () => {

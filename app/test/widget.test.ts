@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Widget, frameHandle } from '../src/widget.js';
+import { boundedSize } from '../src/page_window.js';
 import { Navigator } from '../src/navigator.js';
 import { Window } from '../src/window.js';
 import { bridgePreload } from '../src/bridge.js';
@@ -46,7 +47,8 @@ test('fields start as declared, with storage keys built from the process-wide va
     const expected = [
       'DESIRED_FPS_', 'initialized_', 'port_', 'vkCode_', 'lastFps_', 'lastPos_', 'lastSize_', 'lastPinned_',
       'lastOpacity_', 'tag_', 'exited_', 'deskNum_', 'uuid_', 'luid_', 'channel_', 'page_', 'displayed_',
-      'shared_tex_', 'wnd_', 'imeDoing_', 'imeCurrent_', 'imeCaret_', 'windowX_', 'windowY_', 'dpi_',
+      // the page window is a part; `wnd_` reads through it
+      'shared_tex_', 'pageWnd_', 'imeDoing_', 'imeCurrent_', 'imeCaret_', 'windowX_', 'windowY_', 'dpi_',
       'browserX_', 'browserY_', 'scale_x_', 'scale_y_', 'sr_', 'isMouseOver_', 'focused_', 'dx_',
       // the widget's own store of listeners, timers and handlers
       'store_', 'cursorRelease_',
@@ -413,6 +415,40 @@ test('guards and sendToWnd', () => {
     assert.equal(wnd.webContents.pageMessages.length, 1);
     assert.equal(Widget.isWindowAlive(undefined), false);
   } finally {
+    env.cleanup();
+  }
+});
+
+test('window sizes are bounded: each side at most 16384, at most 4096 x 4096 pixels, cut with a line', () => {
+  const cases: [[number, number], [number, number]][] = [
+    [[1440, 810], [1440, 810]],
+    [[16384, 1000], [16384, 1000]],
+    [[16385, 10], [16384, 10]],
+    [[4096, 4096], [4096, 4096]],
+    [[96000, 54000], [4096, 4096]],
+    [[48000, 540], [16384, 540]],
+    [[16384, 2048], [11585, 1448]],
+    [[8192, 8192], [4096, 4096]],
+    [[8000, 3000], [6688, 2508]],
+    [[NaN, 10], [NaN, 10]],
+  ];
+  for (const [given, want] of cases) assert.deepEqual(boundedSize(...given), want, given.join('x'));
+  for (const [w, h] of cases.map(([, b]) => b).filter(([w, h]) => w > 0 && h > 0)) assert.ok(w * h <= 4096 * 4096);
+
+  const con = captureConsole(CALL_CONSOLE);
+  const env = widgetEnv();
+  try {
+    const w = Navigator.create('toolbar');
+    recordRequests(w);
+    // a host scale of 100 asks for a 96000 x 54000 window
+    const wnd = bringUp(w, env.engine, ['100', '100', '1']);
+    assert.deepEqual(wnd.getSize(), [4096, 4096]);
+    assert.deepEqual([w.scale_x_, w.scale_y_], [4096, 4096]);
+    hostSays(w, 'Sample', '50', '1', '1');
+    assert.deepEqual(wnd.getSize(), [16384, 540]);
+    assert.deepEqual(con.err, ['window size clamped: toolbar 96000x54000 to 4096x4096', 'window size clamped: toolbar 48000x540 to 16384x540']);
+  } finally {
+    con.restore();
     env.cleanup();
   }
 });

@@ -18,6 +18,7 @@ import { isAppUrl, originForLog, serveAppFile } from './chromium/resources.js';
 import { ChromiumSession } from './chromium/session.js';
 import { ChromiumWindow } from './chromium/window.js';
 import type { Engine, EngineSettings, EngineWindow, WebContents, WindowOptions } from './types.js';
+import { setNamedEvent } from '../shared/addon/named_event.js';
 
 export interface ChromiumEngineOptions {
   /** Folder served as the app origin; defaults to the compiled pages (app/dist/src). */
@@ -212,6 +213,10 @@ export class ChromiumEngine implements Engine, ContentsHost {
   webContentsFromId(id: number): WebContents | undefined {
     const c = this.contents.get(id) ?? this.guests.get(id);
     return c && !c.isDestroyed() ? c : undefined;
+  }
+
+  setNamedEvent(name: string): void {
+    setNamedEvent(name);
   }
 
   onAllWindowsClosed(listener: () => void): void {

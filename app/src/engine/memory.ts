@@ -380,6 +380,13 @@ export class MemoryEngine implements Engine {
     return g && !g.isDestroyed() ? g : undefined;
   }
 
+  /** Every named event set, in order. */
+  readonly namedEvents: string[] = [];
+
+  setNamedEvent(name: string): void {
+    this.namedEvents.push(name);
+  }
+
   onAllWindowsClosed(listener: () => void): void {
     this.allClosed.push(listener);
   }

@@ -217,6 +217,11 @@ export interface Engine {
   webContentsFromId(id: number): WebContents | undefined;
   /** Fires once when the last window has been closed or destroyed (not during `quit`). */
   onAllWindowsClosed(listener: () => void): void;
+  /**
+   * Sets the named event `name`: a page blocked in the bridge's wait for it resumes (an event
+   * set while nobody waits stays set for the next wait).
+   */
+  setNamedEvent(name: string): void;
   /** Closes every window and the browser processes. */
   quit(): Promise<void>;
 }

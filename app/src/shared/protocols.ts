@@ -42,11 +42,17 @@ export type HostLink = LinkCore & { [T in RequestType]: RequestMember<T> } & { [
 
 const noop = (): void => {};
 
+const isRequestType = (type: string): type is RequestType => Object.hasOwn(REQUESTS, type);
+
 type Slot = (...values: (InboundValue | undefined)[]) => void;
 
 class Link implements LinkCore {
   readonly calls: CallTable<WorkerCallName> = {};
   private worker_: Worker | undefined;
+  private tag_ = '';
+  /** Requests sent and not yet answered, by type: a reply is taken only while one waits. */
+  private readonly waiting_ = new Map<RequestType, number>();
+  private unsolicitedLogged_ = false;
   private state_: 'new' | 'connecting' | 'open' | 'failed' | 'ended' = 'new';
   private pending_: Worker | undefined;
 
@@ -72,6 +78,15 @@ class Link implements LinkCore {
       return;
     }
     this.worker_.postMessage(workerCall('sendMessage', record));
+    this.waiting_.set(type, (this.waiting_.get(type) ?? 0) + 1);
+  }
+
+  /** Takes one waiting request of `type`; false when none waits. */
+  private takeWaiting(type: RequestType): boolean {
+    const n = this.waiting_.get(type) ?? 0;
+    if (n <= 0) return false;
+    this.waiting_.set(type, n - 1);
+    return true;
   }
 
   onResponse(text: unknown): void {
@@ -81,6 +96,12 @@ class Link implements LinkCore {
       console.error('DROPPED (bad value):', msg.type, msg.bad);
       return;
     }
+    // A reply nobody asked for (a host repeating replies could make windows without end).
+    if (isRequestType(msg.type) && !this.takeWaiting(msg.type)) {
+      if (!this.unsolicitedLogged_) console.error('DROPPED (unsolicited reply):', msg.type, this.tag_);
+      this.unsolicitedLogged_ = true;
+      return;
+    }
     const member = (this as unknown as Record<string, { onResponse: Slot }>)[msg.type];
     member.onResponse(...msg.values);
   }
@@ -88,6 +109,7 @@ class Link implements LinkCore {
   setup(port: number | string, tag: string, connected: () => void, closed: () => void): Promise<void> {
     if (this.state_ !== 'new') return Promise.resolve();
     this.state_ = 'connecting';
+    this.tag_ = tag;
     return new Promise<void>((resolve) => {
       let worker: Worker;
       try {

@@ -1,0 +1,36 @@
+// Rules of the widget modules (app/src/*.ts): they reach the web engine only through its
+// interface, and they never parse host values themselves (the link has read them by kind).
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const srcDir = fileURLToPath(new URL('../src/', import.meta.url));
+const widgetFiles = readdirSync(srcDir).filter((f) => f.endsWith('.ts'));
+
+function imports(file: string): string[] {
+  const text = readFileSync(join(srcDir, file), 'utf8');
+  return [...text.matchAll(/\bfrom\s+'([^']+)'|\bimport\(\s*'([^']+)'\s*\)/g)].map((m) => m[1] ?? m[2]!);
+}
+
+test('widget modules import nothing of the engine but its interface, and no native stand-in', () => {
+  assert.ok(widgetFiles.includes('widget.ts') && widgetFiles.length > 10);
+  const wrong = widgetFiles.flatMap((f) =>
+    imports(f)
+      .filter((spec) => (spec.includes('engine/') && spec !== './engine/types.js') || spec.includes('/addon/'))
+      .map((spec) => `${f}: ${spec}`),
+  );
+  assert.deepEqual(wrong, []);
+});
+
+// Forms in which a handler would read a host text again.
+const HAND_PARSE = [/parseInt\(String\(/, /Number\(String\(/, /===\s*'true'/, /===\s*'false'/, /String\(\w+ \?\? ''\)\.split/];
+
+test('widget modules hold no hand parse of host values', () => {
+  const found = widgetFiles.flatMap((f) => {
+    const lines = readFileSync(join(srcDir, f), 'utf8').split('\n');
+    return lines.flatMap((line, i) => (HAND_PARSE.some((re) => re.test(line)) ? [`${f}:${i + 1}: ${line.trim()}`] : []));
+  });
+  assert.deepEqual(found, []);
+});
