@@ -12,7 +12,7 @@ import { boundedName, localAppPath, userProfilePath } from '../shared/app_paths.
 import { createEngine } from '../engine/index.js';
 import type { Engine, SessionRules } from '../engine/types.js';
 import * as globals from '../globals.js';
-import { Navigator } from '../navigator.js';
+import { Banner } from '../banner.js';
 import { Sidebar } from '../sidebar.js';
 import { Toolbar } from '../toolbar.js';
 import { Settings } from '../settings.js';
@@ -169,7 +169,7 @@ export async function start(argv: readonly string[]): Promise<void> {
     const shortcut = localStorage.getItem(shortcutKey(globals.game)) ?? DEFAULT_SHORTCUT;
     sidebar.dx_?.SetShortcut.request(shortcut);
     const toolbar = Toolbar.create('toolbar');
-    const bottombar = Navigator.create('bottombar');
+    const bottombar = Banner.create('bottombar');
     const configuration = Settings.create('configuration');
     startList.push(toolbar, bottombar, configuration);
     toolbar.initialize();
