@@ -21,6 +21,11 @@ export interface OverlayRunOptions {
   host?: boolean;
   /** Start an agent peer (default true), with these options (e.g. `partnersInfo` from servicePartners). */
   agent?: boolean | AgentPeerOptions;
+  /**
+   * The local application-data folder (settings store, logs, engine and session data); kept
+   * by `stop`, so a second run starts with what the first one stored. A fresh temp one by default.
+   */
+  localAppData?: string;
   env?: Record<string, string>;
   /** Echo the process's output to ours. */
   echo?: boolean;
@@ -70,7 +75,7 @@ export class OverlayRun {
     const dirs = {
       dir,
       textureDir: join(dir, 'textures'),
-      localAppData: join(dir, 'appdata'),
+      localAppData: options.localAppData ?? join(dir, 'appdata'),
       profile: join(dir, 'profile'),
     };
     for (const d of [dirs.textureDir, dirs.localAppData, dirs.profile]) mkdirSync(d, { recursive: true });
