@@ -35,9 +35,8 @@ function isDirectory(path: string): boolean {
 }
 
 /** Whether only the screenshot notice is displayed: its tag and one separator. */
-function onlyScreenshotNotice(tags: string): boolean {
-  const parts = tags.split(';');
-  return parts.length === 2 && parts[0] === 'snackbar' && parts[1] === '';
+function onlyScreenshotNotice(tags: readonly string[]): boolean {
+  return tags.length === 2 && tags[0] === 'snackbar' && tags[1] === '';
 }
 
 function sendUsage(roomName: string, eventType: string): void {
@@ -111,25 +110,30 @@ export class Banner extends Navigator {
 
   override registerResponse(): void {
     super.registerResponse();
-    const dx = this.dx_;
-    if (!dx) return;
-    dx.DisplayedTabs.onResponse = (tags) => {
-      if (!this.isWndAlive()) return;
-      const text = String(tags ?? '');
-      toPage(this, 'setShortBanner', text !== '' && !onlyScreenshotNotice(text));
-    };
-    dx.Covered.onResponse = () => sendUsage('gb_overlay_start', '');
-    dx.Uncovered.onResponse = (desktop) => this.onUncovered(desktop);
+    this.handleHost('DisplayedTabs', this.onDisplayedTabs);
+    this.handleHost('Covered', this.onCovered);
+    this.handleHost('Uncovered', this.onUncovered);
+  }
+
+  /** The host's displayed tab-group widgets: the short row while any is up but the notice. */
+  protected onDisplayedTabs(tags?: string[]): void {
+    if (!this.isWndAlive()) return;
+    const list = tags ?? [''];
+    toPage(this, 'setShortBanner', !(list.length === 1 && list[0] === '') && !onlyScreenshotNotice(list));
+  }
+
+  protected onCovered(): void {
+    sendUsage('gb_overlay_start', '');
   }
 
   /** The overlay closed: usage event, the payment popup closed, back to the game's desk. */
-  private onUncovered(desktop: unknown): void {
+  protected onUncovered(desktop?: number): void {
     sendUsage('gb_overlay_end', '');
     if (this.closeSsoPopup()) {
       const agent = globals.orvaneAgentClient;
       agent?.SendPayment('close');
       agent?.SendClientLogInfo('payment_event', 'popupClose', 'sso popup closed');
     }
-    if (String(desktop) === '1') this.dx_?.SetDesktop.request(0);
+    if (desktop === 1) this.dx_?.SetDesktop.request(0);
   }
 }

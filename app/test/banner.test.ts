@@ -126,11 +126,11 @@ test('DisplayedTabs: card row for none or the screenshot notice alone, short row
 test('Covered and Uncovered send their usage events; desk 1 goes back to desk 0', (t) => {
   const r = banner(t);
   hostSays(r.w, 'Covered');
-  for (const desktop of ['0', '1', '2', '', undefined]) hostSays(r.w, 'Uncovered', desktop);
-  (r.w.dx_!.Uncovered.onResponse as (d: unknown) => void)(1);
+  // A desktop that is no integer drops the whole event at the link.
+  for (const desktop of ['0', '1', '2', undefined, '1.0', 'one']) hostSays(r.w, 'Uncovered', desktop);
   const start = ['logd', 'gb_overlay_start', 'lc_config', ''];
   const end = ['logd', 'gb_overlay_end', 'lc_config', ''];
-  assert.deepEqual(r.agent.calls, [start, end, end, end, end, end, end]);
+  assert.deepEqual(r.agent.calls, [start, end, end, end, end, end]);
   assert.deepEqual(r.sent, [
     { type: 'SetDesktop', values: [0] },
     { type: 'SetDesktop', values: [0] },

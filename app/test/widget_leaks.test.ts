@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { EngineWindowEvents, WebContentsEvents } from '../src/engine/types.js';
 import type { MemoryEngine, MemoryWindow } from '../src/engine/memory.js';
+import { Banner } from '../src/banner.js';
 import { setGlobals } from '../src/globals.js';
 import { Navigator } from '../src/navigator.js';
 import { Settings } from '../src/settings.js';
@@ -48,6 +49,7 @@ class FakeAgent {
     return false;
   }
   SendGetQVToken(): void {}
+  SendLogD(): void {}
   setResponseCallback(name: string, callback: (...args: unknown[]) => void): void {
     this.callbacks.set(name, callback);
   }
@@ -124,6 +126,17 @@ const lives: [name: string, life: Life][] = [
     const wnd = bringUp(w, engine);
     wnd.webContents.emit('did-finish-load');
     pageSays(engine, w, 'rendererReady');
+    return w;
+  }],
+  ['banner', (engine) => {
+    const w = Banner.create('bottombar');
+    recordRequests(w);
+    const wnd = bringUp(w, engine);
+    wnd.webContents.emit('ready-to-show');
+    pageSays(engine, w, 'getBannerItems', '[]');
+    hostSays(w, 'DisplayedTabs', 'youtube;');
+    hostSays(w, 'Covered');
+    hostSays(w, 'Uncovered', '1');
     return w;
   }],
   ['window before its first load', (engine) => {
