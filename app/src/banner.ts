@@ -8,7 +8,7 @@ import type { EngineWindow } from './engine/types.js';
 import * as globals from './globals.js';
 import { Navigator } from './navigator.js';
 import { onPage, toPage } from './page_messages.js';
-import { isSecureServiceUrl } from './shared/tab_url_manager.js';
+import { secureServiceAddress } from './service_address.js';
 import { Tab } from './tab.js';
 
 /** What the banner holds of a tab or of its payment popup. */
@@ -75,10 +75,7 @@ export class Banner extends Navigator {
       return;
     }
     // Only https service pages are shown; anything else opens nothing.
-    if (!isSecureServiceUrl(globals.tabUrlManager?.getUrl(tag))) {
-      console.error('service address refused:', tag);
-      return;
-    }
+    if (secureServiceAddress(tag, globals.tabUrlManager?.getUrl(tag)) === undefined) return;
     toPage(this, 'enableButton', tag, false);
     this.tabs_ = this.tabs_.filter((t) => t.tag_ !== tag);
     const tab = Tab.create(tag, (opened: string) => toPage(this, 'enableButton', opened, true));

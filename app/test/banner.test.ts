@@ -177,7 +177,7 @@ test('a service whose address is not https opens nothing', (t) => {
   for (const tag of ['youtube', 'nosuchservice']) pageSays(r.env.engine, r.w, 'openBrowser', tag);
   assert.deepEqual(r.w.tabs_, []);
   assert.deepEqual(pageGot(r.env.engine, r.w, 'enableButton'), []);
-  assert.deepEqual(r.con.err, ['service address refused: youtube', 'service address refused: nosuchservice']);
+  assert.deepEqual(r.con.err, ['service address refused (not https): youtube http://video.example/gaming', 'service address missing: nosuchservice']);
   assert.deepEqual(r.agent.calls.map((c) => c[3]), ['youtube', 'nosuchservice']);
 });
 

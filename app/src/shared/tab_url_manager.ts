@@ -119,13 +119,3 @@ export class TabUrlManager {
       .replace('${returnUrl}', () => percentEncode(returnUrl));
   }
 }
-
-/** Whether a service address may be opened in a tab: a well-formed https address. */
-export function isSecureServiceUrl(url: string | undefined): url is string {
-  if (url === undefined) return false;
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
