@@ -1,20 +1,26 @@
-// The demo: the overlay process against the local test host and agent peers. Writes the
-// composed game screen to out/screen.png (repo root) and refreshes it every 2 s until Ctrl-C;
-// `--once` writes it once the start widgets are placed and ends the run.
+// The demo: the overlay process against the local test host and agent peers, with YouTube
+// pointed at a local stand-in service page. Once the start widgets are placed it clicks the
+// banner's YouTube card, as a player would, and waits for the tab to show the service. Writes
+// the composed game screen to out/screen.png (repo root), the tab's own picture to out/tab.png,
+// and refreshes the screen every 2 s until Ctrl-C; `--once` writes them once and ends the run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OverlayRun } from './overlay_run.js';
+import { servicePartners, STAND_IN, startServicePages } from './service_pages.js';
+import { bannerUp, channelPng, openServiceTab, YOUTUBE_CARD } from './tab_driving.js';
 
 const OUT = fileURLToPath(new URL('../../../out/', import.meta.url));
 const once = process.argv.includes('--once');
 const BARS = ['sidebar', 'toolbar', 'bottombar'];
 
 async function main(): Promise<void> {
-  const run = await OverlayRun.start({ echo: true });
+  const service = await startServicePages();
+  const run = await OverlayRun.start({ echo: true, agent: { partnersInfo: servicePartners({ youtube: service.url(STAND_IN.simple) }) } });
   const host = run.host!;
   const stop = async (code: number) => {
     await run.stop();
+    await service.close();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
@@ -30,6 +36,15 @@ async function main(): Promise<void> {
   }
   await new Promise((r) => setTimeout(r, 3000));
   mkdirSync(OUT, { recursive: true });
+  // The host displays the bars as it does when the overlay opens; then the player's click.
+  const tab = await bannerUp(run).then(() => openServiceTab(run, 'youtube', YOUTUBE_CARD)).catch((err: unknown) => {
+    console.error(`[demo] the YouTube tab did not show its service: ${String(err)}`);
+    return undefined;
+  });
+  if (tab) {
+    writeFileSync(join(OUT, 'tab.png'), await channelPng(tab));
+    console.error(`[demo] wrote ${join(OUT, 'tab.png')}`);
+  }
   const file = join(OUT, 'screen.png');
   const write = async () => {
     writeFileSync(file, await run.screen());
