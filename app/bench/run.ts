@@ -8,6 +8,7 @@
 //   start.sidebar_placed_ms <= 1500, start.all_placed_ms <= 3000
 //   memory.pss_mb <= 400
 //   mask.mb_ms < 50
+//   tab.open_ms, tab.input_latency_ms: readings without a target
 //
 // Every wait is bounded; a figure that cannot be taken is printed as NaN, and the run always
 // ends with exit code 0 after removing its processes and temp folders.
@@ -20,6 +21,7 @@ import { decodePng, dirtyRect } from '../src/engine/chromium/frames.js';
 import { testPki } from '../test/support/certs.js';
 import { HostPeer } from '../test/support/host_peer.js';
 import { APP_DIR, OverlayRun } from '../test/support/overlay_run.js';
+import { servicePartners, STAND_IN, startServicePages } from '../test/support/service_pages.js';
 import { ChannelFile, channelFiles, framesOf } from './channel.js';
 import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, mappingPss, processTicks, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
 import { launchRaw, RawPage } from './raw.js';
@@ -56,6 +58,8 @@ const FIGURES: Array<[string, number]> = [
   ['start.all_placed_ms', 0],
   ['memory.pss_mb', 1],
   ['mask.mb_ms', 1],
+  ['tab.open_ms', 0],
+  ['tab.input_latency_ms', 1],
 ];
 
 const figures = new Map<string, number>();
@@ -547,6 +551,87 @@ async function rawInputPhase(size: Size, clicks = CLICKS): Promise<number> {
   }
 }
 
+// ---- a service tab: open and input ------------------------------------------------------
+
+/** The YouTube card of the tavo2 set in the banner window (wardrix, youtube, talk). */
+const YOUTUBE_CARD = { x: 474, y: 170 };
+/** The tab's content starts this far into its frame. */
+const TAB_INSET = { side: 16, head: 58 };
+/** On the stand-in simple page: the Change button, and the panel it flips between blue and green. */
+const CHANGE_BUTTON = { x: 120, y: 90 };
+const PANEL = { x: 420, y: 120 };
+/** Panel colours as BGRA read as one little-endian u32. */
+const PANEL_COLOURS = new Set([0xff2050ff, 0xff10c040]);
+
+function pushClick(host: HostPeer, tag: string, x: number, y: number): void {
+  for (const action of [0x0200, 0x0201, 0x0202]) {
+    host.push(tag, 'MouseAction', { action: String(action), x: String(x), y: String(y), delta: '0', lbuttonDown: 'false' });
+  }
+}
+
+async function tabPhase(): Promise<void> {
+  log('service tab: open and input');
+  const pages = await startServicePages();
+  cleanups.push(() => pages.close());
+  const run = await OverlayRun.start({
+    args: ['--gameCode=tavo2', '--mainUserId=1001', '--subUserId=2002', '--locale=en-US', '--orvaneId=device-01', '--countryCode=KR', '--serviceNetwork=live'],
+    agent: { partnersInfo: servicePartners({ youtube: pages.url(STAND_IN.simple) }) },
+  });
+  cleanups.push(() => run.stop());
+  const host = run.host!;
+  await host.waitFor('bottombar', 'Show', (m) => m.group === 'nav', 30_000);
+  await run.agent!.waitFor('getPartnersBuildInfo', 1, 30_000);
+  host.push('bottombar', 'Displayed', { tags: 'sidebar;toolbar;bottombar;' });
+  if (!(await settle(run.textureDir, 1000, 15_000))) log('banner frames still coming after 15 s');
+
+  const panelAt = { x: TAB_INSET.side + PANEL.x, y: TAB_INSET.head + PANEL.y };
+  const t0 = performance.now();
+  pushClick(host, 'bottombar', YOUTUBE_CARD.x, YOUTUBE_CARD.y);
+  await host.waitFor('youtube', 'Show', (m) => m.group === 'tab', 30_000);
+  host.push('youtube', 'Displayed', { tags: 'sidebar;toolbar;bottombar;youtube;' });
+  host.push('youtube', 'Focused', { tag: 'youtube' });
+  const uuid = host.widgets().find((w) => w.tag === 'youtube')?.uuid;
+  const file = join(run.textureDir, `youtube-${uuid}-fmap`);
+  const framed = await until(() => {
+    try {
+      const ch = new ChannelFile(file);
+      try {
+        const v = ch.pixel(panelAt.x, panelAt.y)?.value;
+        return v !== undefined && PANEL_COLOURS.has(v >>> 0) ? performance.now() : undefined;
+      } finally {
+        ch.close();
+      }
+    } catch {
+      return undefined;
+    }
+  }, 30_000, 2);
+  put('tab.open_ms', framed === undefined ? NaN : framed - t0);
+  if (framed === undefined) return;
+  await sleep(500);
+
+  // Each click on the Change button flips the panel's colour.
+  const ch = new ChannelFile(file);
+  cleanups.push(() => ch.close());
+  const button = { x: TAB_INSET.side + CHANGE_BUTTON.x, y: TAB_INSET.head + CHANGE_BUTTON.y };
+  const times: number[] = [];
+  for (let i = 0; i < CLICKS; i++) {
+    const before = ch.pixel(panelAt.x, panelAt.y)?.value;
+    const a = performance.now();
+    pushClick(host, 'youtube', button.x - 10 + (i % 20), button.y);
+    const seen = await until(() => {
+      const v = ch.pixel(panelAt.x, panelAt.y)?.value;
+      return v !== undefined && v !== before && PANEL_COLOURS.has(v >>> 0) ? performance.now() : undefined;
+    }, 5000, 1);
+    times.push(seen === undefined ? NaN : seen - a);
+    await sleep(150);
+  }
+  log(`tab input: ${times.map((t) => t.toFixed(1)).join(' ')}`);
+  put('tab.input_latency_ms', median(times));
+  await cleanups.pop()!();
+  await cleanups.pop()!();
+  await cleanups.pop()!();
+}
+
 // ---- main ---------------------------------------------------------------------------------
 
 async function step(name: string, fn: () => Promise<void>): Promise<void> {
@@ -616,6 +701,7 @@ async function main(): Promise<void> {
   });
 
   await step('memory probe', memoryProbe);
+  await step('service tab', tabPhase);
 
   clearTimeout(watchdog);
   await finish(0);
