@@ -157,8 +157,10 @@ const kindCases: { kind: string; type: string; field: string; good: [string, unk
     good: [['"65"', 65], ['65', 65], ['"-3"', -3], ['"12.7"', 12], ['12.7', 12]],
     bad: [...NOT_SCALARS, '""', '"x"', '"0x41"', 'false'] },
   { kind: 'boolean', type: 'MouseAction', field: 'lbuttonDown',
-    good: [['"true"', true], ['"false"', false], ['true', true], ['false', false]],
-    bad: [...NOT_SCALARS, '"TRUE"', '"1"', '1', '"yes"', '""'] },
+    // only the text "true" sets a flag: any other text is false, not a bad value
+    good: [['"true"', true], ['"false"', false], ['true', true], ['false', false], ['"TRUE"', false], ['"True"', false],
+      ['" true"', false], ['"1"', false], ['1', false], ['0', false], ['"yes"', false], ['""', false]],
+    bad: NOT_SCALARS },
   { kind: 'list', type: 'Displayed', field: 'tags',
     good: [['"a;b;"', ['a', 'b', '']], ['"a"', ['a']], ['""', ['']], ['7', ['7']]],
     bad: NOT_SCALARS },

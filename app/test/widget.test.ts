@@ -247,9 +247,12 @@ test('MouseAction: only while displayed and with a live window; coordinates scal
     hostSays(w, 'Displayed', 'bottombar;');
     hostSays(w, 'MouseAction', '513', '10.9', '21', '0', 'false');
     hostSays(w, 'MouseAction', '512', '3', '4', '0', 'true');
+    // a flag other than the text "true" is not set: the move still happens, without the button
+    hostSays(w, 'MouseAction', '512', '5', '6', '0', 'TRUE');
     assert.deepEqual(wnd.webContents.inputEvents, [
       { type: 'mouseDown', x: 15, y: 31.5, button: 'left', clickCount: 1 },
       { type: 'mouseMove', x: 4.5, y: 6, modifiers: ['leftbuttondown'] },
+      { type: 'mouseMove', x: 7.5, y: 9, modifiers: [] },
     ]);
     wnd.destroy();
     hostSays(w, 'MouseAction', '513', '1', '1', '0', 'false'); // window gone: guarded

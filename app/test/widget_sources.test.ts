@@ -27,8 +27,13 @@ test('widget modules import nothing of the engine but its interface, and no nati
 // Forms in which a handler would read a host text again.
 const HAND_PARSE = [/parseInt\(String\(/, /Number\(String\(/, /===\s*'true'/, /===\s*'false'/, /String\(\w+ \?\? ''\)\.split/];
 
+// Modules that take host messages; helpers that read stored texts (which are text by design)
+// are not among them.
+const hostFiles = widgetFiles.filter((f) => /\bhandleHost\(|\bdx_\b|\bHostHandler\b/.test(readFileSync(join(srcDir, f), 'utf8')));
+
 test('widget modules hold no hand parse of host values', () => {
-  const found = widgetFiles.flatMap((f) => {
+  assert.ok(hostFiles.includes('widget.ts') && hostFiles.includes('navigator.ts'));
+  const found = hostFiles.flatMap((f) => {
     const lines = readFileSync(join(srcDir, f), 'utf8').split('\n');
     return lines.flatMap((line, i) => (HAND_PARSE.some((re) => re.test(line)) ? [`${f}:${i + 1}: ${line.trim()}`] : []));
   });

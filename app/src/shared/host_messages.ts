@@ -153,7 +153,8 @@ function readInbound(kind: InboundKind, raw: unknown): InboundValue | typeof BAD
     case 'list':
       return text.split(';');
     case 'boolean':
-      return text === 'true' ? true : text === 'false' ? false : BAD;
+      // A flag is set only by the text "true"; any other text is a flag that is not set.
+      return text === 'true';
     case 'number':
     case 'integer': {
       const t = text.trim();

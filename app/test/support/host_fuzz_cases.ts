@@ -46,6 +46,8 @@ export function fuzzCases(count: number, seed: number): Case[] {
         return [items.join(';'), items];
       }
       case 'boolean': {
+        // any text but "true" is a flag that is not set
+        if (r() < 0.2) return [pick(['TRUE', 'True', '1', '', 'yes', ' true', str()].filter((t) => t !== 'true')), false];
         const b = r() < 0.5;
         return [asScalar ? b : String(b), b];
       }
