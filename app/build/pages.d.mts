@@ -8,3 +8,5 @@ export declare function checkTemplate(template: string, where: string): void;
 export declare function expandTemplate(template: string, texts: Record<string, unknown>, where: string): string;
 export declare function buildPages(options?: { src?: string; out?: string }): Promise<{ ms: number; modules: number; vendors: string[] }>;
 export declare function textChars(srcRoot: string): Set<number>;
+export declare function renderShell(srcRoot: string, page: string): string;
+export declare function shellPages(srcRoot: string): string[];

@@ -14,6 +14,9 @@
 // - A folder holding interface_template.js and texts/<locale>.json gets interface_<locale>.js
 //   per data file (see expandTemplate for the placeholder forms). Templates and texts are
 //   build inputs and are not copied.
+// - A page folder holding shell.json gets its index.html from the one shell template,
+//   shell/page.html (see renderShell). The shell folder, shell.json and body.html are build
+//   inputs and are not copied.
 // - .html, .css, .js, images, fonts, .json and .txt files are copied as they are.
 //
 // Usage: node build/pages.mjs [--src DIR] [--out DIR]   (defaults: src/res, dist/src/res)
@@ -285,6 +288,77 @@ function cssPart(rel, css) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Page shells
+
+const SHELL_DIR = 'shell';
+const SHELL_TEMPLATE = 'page.html';
+const SHELL_DATA = 'shell.json';
+const SHELL_BODY = 'body.html';
+/** A line that is only `{{name}}`: replaced by lines, each indented as the line was. */
+const LINE_SLOT = /^([ \t]*)\{\{([a-z][a-z0-9-]*)\}\}[ \t]*$/gm;
+const MODULE_PATH = /^[a-z0-9-]+(?:\/[a-z0-9-]+)*$/;
+
+const fontPreload = (file) => `<link rel="preload" href="../assets/fonts/${file}" as="font" type="font/woff2" crossorigin="anonymous">`;
+const modulePreload = (path) => `<link rel="modulepreload" href="../assets/${path}.js">`;
+
+/** `text` with every line slot filled: `lines` by name, else the shell part shell/<name>.html. */
+function fillSlots(text, lines, srcRoot, where, depth = 0) {
+  if (depth > 8) fail(`${where}: shell parts include each other without end`);
+  return text.replace(LINE_SLOT, (_m, indent, name) => {
+    let filled = lines[name];
+    if (filled === undefined) {
+      const part = join(srcRoot, SHELL_DIR, `${name}.html`);
+      if (name === 'page' || !existsSync(part)) fail(`${where}: no shell part ${name}`);
+      filled = fillSlots(readFileSync(part, 'utf8').replace(/\n$/, ''), lines, srcRoot, `${SHELL_DIR}/${name}.html`, depth + 1).split('\n');
+    }
+    return filled.map((l) => (l ? indent + l : l)).join('\n');
+  });
+}
+
+/**
+ * The index.html of the page folder `page`, from the shell template: shell.json gives the
+ * `title` and the kit `modules` to preload (paths below assets/, without .js, in order); body.html
+ * is what the body holds. Every page preloads every font file.
+ */
+export function renderShell(srcRoot, page) {
+  const where = `${page}/${SHELL_DATA}`;
+  let data;
+  try { data = JSON.parse(readFileSync(join(srcRoot, page, SHELL_DATA), 'utf8')); } catch (e) { fail(`${where}: ${e.message}`); }
+  const { title, modules } = data ?? {};
+  if (typeof title !== 'string' || !title) fail(`${where}: no title`);
+  if (!Array.isArray(modules) || !modules.every((m) => typeof m === 'string' && MODULE_PATH.test(m))) {
+    fail(`${where}: modules must be a list of paths below assets/ without .js`);
+  }
+  const unknown = Object.keys(data).filter((k) => k !== 'title' && k !== 'modules');
+  if (unknown.length) fail(`${where}: unknown members ${unknown.join(', ')}`);
+  const bodyFile = join(srcRoot, page, SHELL_BODY);
+  if (!existsSync(bodyFile)) fail(`${page}: ${SHELL_DATA} without ${SHELL_BODY}`);
+  const body = fillSlots(readFileSync(bodyFile, 'utf8').replace(/\n$/, ''), {}, srcRoot, `${page}/${SHELL_BODY}`);
+  const template = readFileSync(join(srcRoot, SHELL_DIR, SHELL_TEMPLATE), 'utf8').replace('{{title}}', () => htmlEscape(title));
+  return fillSlots(template, {
+    fonts: FONT_FILES.map(fontPreload),
+    modules: modules.map(modulePreload),
+    body: body.split('\n'),
+  }, srcRoot, `${SHELL_DIR}/${SHELL_TEMPLATE}`);
+}
+
+/** The page folders that get their shell from the template. */
+export function shellPages(srcRoot) {
+  return readdirSync(srcRoot).sort().filter((name) => existsSync(join(srcRoot, name, SHELL_DATA)));
+}
+
+function buildShells(srcRoot, outRoot) {
+  for (const page of shellPages(srcRoot)) {
+    if (existsSync(join(srcRoot, page, 'index.html'))) fail(`${page}: both index.html and ${SHELL_DATA}`);
+    writeFileSync(join(outRoot, page, 'index.html'), renderShell(srcRoot, page));
+  }
+}
+
+/** Shell inputs: the shell folder at the root, and shell.json and body.html of a page folder. */
+const isShellInput = (parts) => (parts.length > 1 && parts[0] === SHELL_DIR)
+  || (parts.length === 2 && (parts[1] === SHELL_DATA || parts[1] === SHELL_BODY));
+
+// ---------------------------------------------------------------------------------------------
 // Shell references
 
 function checkShells(outRoot) {
@@ -357,10 +431,12 @@ export async function buildPages({ src = join(appDir, 'src', 'res'), out = join(
       const name = parts[parts.length - 1];
       if (!COPY_EXT.has(extOf(name)) || name === TEMPLATE || name === 'tsconfig.json' || name === 'coverage.json') continue;
       if (parts.slice(0, -1).includes('texts') && name.endsWith('.json')) continue;
+      if (isShellInput(parts)) continue;
       const dest = join(stage, rel);
       mkdirSync(dirname(dest), { recursive: true });
       copyFileSync(f, dest);
     }
+    buildShells(src, stage);
     buildInterfaces(src, stage, files);
     await buildKitCss(src, stage, outputs, files);
     checkShells(stage);

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, wri
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import { LOCALES, buildPages, expandTemplate, htmlEscape, jsEscape } from '../build/pages.mjs';
+import { FONT_FILES, LOCALES, buildPages, expandTemplate, htmlEscape, jsEscape } from '../build/pages.mjs';
 import { tempDir } from './support/temp.js';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -91,6 +91,32 @@ test('build: modules keep the tree, packages go to vendor, texts are escaped by 
   assert.ok(!readFileSync(join(out, 'page/interface_en-US.js'), 'utf8').includes('</script>'));
 });
 
+/** A shell template with parts, and a page folder that takes its shell from it. */
+const SHELLED: Record<string, string> = {
+  'shell/page.html': '<!DOCTYPE html>\n<title>{{title}}</title>\n<head>\n  {{fonts}}\n  {{modules}}\n</head>\n<body>\n  {{body}}\n</body>\n',
+  'shell/box.html': '<div class="box">\n  {{inner}}\n</div>\n',
+  'shell/inner.html': '<span>x</span>\n',
+  'shelled/shell.json': '{"title":"A & $& B","modules":["interface-loader","icons/index"]}',
+  'shelled/body.html': '<main>\n  {{box}}\n\n</main>\n',
+  'shelled/main.ts': 'export const x = 1;\n',
+};
+
+test('shells: made from the one template with the page title, kit modules and body; parts indented where they stand', async (t) => {
+  const root = tempDir(t, 'pagebuild-');
+  const out = join(root, 'out');
+  await buildPages({ src: fixture(root, SHELLED), out });
+  const fonts = FONT_FILES.map((f) => `  <link rel="preload" href="../assets/fonts/${f}" as="font" type="font/woff2" crossorigin="anonymous">`);
+  assert.equal(readFileSync(join(out, 'shelled/index.html'), 'utf8'), [
+    '<!DOCTYPE html>', '<title>A &amp; $&amp; B</title>', '<head>', ...fonts,
+    '  <link rel="modulepreload" href="../assets/interface-loader.js">',
+    '  <link rel="modulepreload" href="../assets/icons/index.js">',
+    '</head>', '<body>', '  <main>', '    <div class="box">', '      <span>x</span>', '    </div>', '', '  </main>', '</body>', '',
+  ].join('\n'));
+  // a page with a shell of its own is copied as it is; the template's inputs are not
+  assert.equal(readFileSync(join(out, 'page/index.html'), 'utf8'), '<!DOCTYPE html><script type="module" src="main.js"></script>');
+  for (const gone of ['shell', 'shelled/shell.json', 'shelled/body.html']) assert.ok(!existsSync(join(out, gone)), gone);
+});
+
 test('build fails loudly', async (t) => {
   const cases: Array<[string, Record<string, string>, RegExp]> = [
     ['missing key', { 'page/texts/de-DE.json': '{"PLAIN":"x","INHTML":"y"}' }, /page\/texts\/de-DE\.json: missing text MARKUP/],
@@ -101,6 +127,13 @@ test('build fails loudly', async (t) => {
     ['template without texts', { 'other/interface_template.js': 'x("%A%")' }, /no texts\/<locale>\.json/],
     ['relative import without .js', { 'page/lib/bad.ts': "import { twice } from './util';\nexport const y = twice(1);\n" }, /import "\.\/util" names no built file/],
     ['type error in syntax', { 'page/lib/bad.ts': 'export const = 1;\n' }, /module build failed/],
+    ['a shell of its own beside shell.json', { ...SHELLED, 'shelled/index.html': '<p>' }, /shelled: both index\.html and shell\.json/],
+    ['shell.json without body.html', { ...SHELLED, 'other/shell.json': '{"title":"x","modules":[]}' }, /other: shell\.json without body\.html/],
+    ['unknown shell part', { ...SHELLED, 'shelled/body.html': '  {{nope}}\n' }, /shelled\/body\.html: no shell part nope/],
+    ['shell parts in a ring', { ...SHELLED, 'shell/inner.html': '{{box}}\n' }, /include each other without end/],
+    ['module path with .js', { ...SHELLED, 'shelled/shell.json': '{"title":"x","modules":["icons/index.js"]}' }, /modules must be a list/],
+    ['shell without title', { ...SHELLED, 'shelled/shell.json': '{"modules":[]}' }, /shelled\/shell\.json: no title/],
+    ['unknown shell member', { ...SHELLED, 'shelled/shell.json': '{"title":"x","modules":[],"lang":"de"}' }, /unknown members lang/],
   ];
   for (const [what, extra, want] of cases) {
     const root = tempDir(t, 'pagebuild-');

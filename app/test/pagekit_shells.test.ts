@@ -1,11 +1,13 @@
-// The seven page shells: head (language, charset, viewport, title, font and kit module
-// preloads in order) and what the root element holds when the page loads.
+// The seven page shells, as the build makes them from the one template: head (language,
+// charset, viewport, title, font and kit module preloads in order) and what the root element
+// holds when the page loads.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Window, type Element as DomElement } from 'happy-dom';
+import { renderShell, shellPages } from '../build/pages.mjs';
 
 const resDir = fileURLToPath(new URL('../src/res/', import.meta.url));
 
@@ -75,7 +77,7 @@ test('page shells: head and root element as each page needs them', async () => {
   const window = new Window({ settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true } });
   try {
     for (const [page, want] of Object.entries(SHELLS)) {
-      const html = readFileSync(join(resDir, page, 'index.html'), 'utf8');
+      const html = renderShell(resDir, page);
       const doc = new window.DOMParser().parseFromString(html, 'text/html');
       assert.equal(doc.documentElement.getAttribute('lang'), 'ko-KR', page);
       assert.equal(doc.querySelector('meta[charset]')?.getAttribute('charset')?.toUpperCase(), 'UTF-8', page);
@@ -102,4 +104,11 @@ test('page shells: head and root element as each page needs them', async () => {
   } finally {
     await window.happyDOM.close();
   }
+});
+
+test('every page folder takes its shell from the template; none keeps a shell of its own', () => {
+  const pages = readdirSync(resDir).filter((d) => statSync(join(resDir, d)).isDirectory() && existsSync(join(resDir, d, 'main.ts')));
+  assert.deepEqual(shellPages(resDir), pages.sort());
+  assert.deepEqual(Object.keys(SHELLS).sort(), pages);
+  for (const page of pages) assert.ok(!existsSync(join(resDir, page, 'index.html')), page);
 });
