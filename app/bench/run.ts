@@ -18,6 +18,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { decodePng, dirtyRect } from '../src/engine/chromium/frames.js';
+import { PngDeltaDecoder } from '../src/engine/chromium/png_delta.js';
 import { testPki } from '../test/support/certs.js';
 import { HostPeer } from '../test/support/host_peer.js';
 import { APP_DIR, OverlayRun } from '../test/support/overlay_run.js';
@@ -412,11 +413,17 @@ async function rawFramesPhase(): Promise<{ fps: number; pngs: Buffer[] }> {
   }
 }
 
-/** What one delivered frame costs on the way from PNG to texture, measured here in Node. */
+/**
+ * What one delivered frame costs on the way from PNG to texture, measured here in Node: the
+ * frame path's decoder (changed rows only), and a whole decode through sharp plus a diff.
+ */
 async function decodeCost(what: string, pngs: Buffer[]): Promise<void> {
   if (pngs.length < 2) return;
   const decode: number[] = [];
   const diff: number[] = [];
+  const delta: number[] = [];
+  const decoder = new PngDeltaDecoder();
+  await decoder.next(pngs[0]!);
   let prev = await decodePng(pngs[0]!);
   for (const png of pngs.slice(1)) {
     const a = performance.now();
@@ -424,12 +431,15 @@ async function decodeCost(what: string, pngs: Buffer[]): Promise<void> {
     const b = performance.now();
     dirtyRect(new Uint32Array(prev.pixels.buffer, prev.pixels.byteOffset, prev.pixels.length >>> 2), new Uint32Array(pic.pixels.buffer, pic.pixels.byteOffset, pic.pixels.length >>> 2), pic.width, pic.height);
     const c = performance.now();
+    await decoder.next(png);
+    delta.push(performance.now() - c);
     decode.push(b - a);
     diff.push(c - b);
     prev = pic;
   }
   const kb = mean(pngs.map((p) => p.length)) / 1024;
-  log(`per ${what} frame: PNG ${kb.toFixed(0)} KiB, decode+swap ${median(decode).toFixed(1)} ms, diff ${median(diff).toFixed(1)} ms (medians of ${decode.length})`);
+  log(`per ${what} frame: PNG ${kb.toFixed(0)} KiB; the frame path's decoder (inflate, changed rows to BGRA, rectangle) ${median(delta).toFixed(1)} ms; ` +
+    `whole decode through sharp + R/B swap ${median(decode).toFixed(1)} ms, diff ${median(diff).toFixed(1)} ms (medians of ${decode.length})`);
 }
 
 // ---- input ------------------------------------------------------------------------------------

@@ -1,28 +1,18 @@
 // Paint frames from the DevTools screencast: one PNG per change, paced by delaying the ack
 // (one frame in flight, the last frame always sent, so the final state of a change is never
-// lost), decoded to BGRA, diffed against the previous picture for the dirty rectangle and
+// lost), decoded into the window's BGRA picture with the dirty rectangle of the change, and
 // handed over as a texture handle.
 
-import sharp from 'sharp';
-
-// Frames are decoded one at a time per window and never twice: libvips' operation cache and
-// its thread pool only hold memory here.
-sharp.cache(false);
-sharp.concurrency(1);
 import type { CDPSession } from 'playwright-core';
 import { allocTexture, releaseTexture } from '../../shared/addon/gpu_textures.js';
 import type { PaintFrame, Rect } from '../types.js';
+import { PngDeltaDecoder, type Picture } from './png_delta.js';
+
+export type { Picture } from './png_delta.js';
 
 interface ScreencastFrame {
   data: string;
   sessionId: number;
-}
-
-export interface Picture {
-  width: number;
-  height: number;
-  /** BGRA, straight alpha, rows top-down. */
-  pixels: Buffer;
 }
 
 function u32(buf: Buffer): Uint32Array {
@@ -70,14 +60,23 @@ export function dirtyRect(prev: Uint32Array, next: Uint32Array, width: number, h
   return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
 
+/**
+ * Any PNG to BGRA through sharp, loaded on first use: for pictures of a kind the screencast
+ * decoder does not read.
+ */
 export async function decodePng(png: Buffer): Promise<Picture> {
+  const { default: sharp } = await import('sharp');
+  // One picture at a time, never decoded twice: libvips' cache and threads only hold memory.
+  sharp.cache(false);
+  sharp.concurrency(1);
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const pixels = data.byteOffset % 4 === 0 ? data : Buffer.from(data);
   swapRedBlue(u32(pixels));
   return { width: info.width, height: info.height, pixels };
 }
 
-export function textureFrame(pic: Picture, rect: Rect): PaintFrame {
+/** `onRelease` runs once, when the frame's texture is released. */
+export function textureFrame(pic: Picture, rect: Rect, onRelease?: () => void): PaintFrame {
   const handle = allocTexture({ width: pic.width, height: pic.height, pixels: pic.pixels });
   let released = false;
   return {
@@ -91,6 +90,7 @@ export function textureFrame(pic: Picture, rect: Rect): PaintFrame {
         if (released) return;
         released = true;
         releaseTexture(handle);
+        onRelease?.();
       },
     },
   };
@@ -100,6 +100,7 @@ export class FrameStream {
   private interval: number;
   private lastFrameAt = 0;
   private prev: Picture | null = null;
+  private readonly decoder = new PngDeltaDecoder();
   private chain: Promise<void> = Promise.resolve();
   private running = false;
   private ackTimer: NodeJS.Timeout | null = null;
@@ -146,6 +147,7 @@ export class FrameStream {
   /** Forget the previous picture: the next frame goes out whole. */
   reset(): void {
     this.prev = null;
+    this.decoder.reset();
   }
 
   stop(): void {
@@ -153,7 +155,7 @@ export class FrameStream {
     if (this.ackTimer) clearTimeout(this.ackTimer);
     this.ackTimer = null;
     this.cdp.off('Page.screencastFrame', this.onFrame);
-    this.prev = null;
+    this.reset();
   }
 
   private frame(f: ScreencastFrame): void {
@@ -166,7 +168,7 @@ export class FrameStream {
       if (this.running) this.cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
     }, delay);
     if (!this.wanted()) {
-      this.prev = null;
+      this.reset();
       return;
     }
     const png = Buffer.from(f.data, 'base64');
@@ -174,18 +176,29 @@ export class FrameStream {
   }
 
   private async handle(png: Buffer): Promise<void> {
-    const pic = await decodePng(png);
-    if (!this.running) return;
-    const prev = this.prev;
+    let pic: Picture;
     let rect: Rect | null;
-    if (!prev || prev.width !== pic.width || prev.height !== pic.height) {
-      rect = { x: 0, y: 0, width: pic.width, height: pic.height };
-    } else {
-      rect = dirtyRect(u32(prev.pixels), u32(pic.pixels), pic.width, pic.height);
+    try {
+      const r = await this.decoder.next(png);
+      if (!this.running || !r) return;
+      pic = r.picture;
+      rect = r.rect;
+      this.prev = null;
+    } catch {
+      // A picture of another kind (or a broken one): decoded whole and diffed here.
+      this.decoder.reset();
+      pic = await decodePng(png);
+      if (!this.running) return;
+      const prev = this.prev;
+      if (!prev || prev.width !== pic.width || prev.height !== pic.height) {
+        rect = { x: 0, y: 0, width: pic.width, height: pic.height };
+      } else {
+        rect = dirtyRect(u32(prev.pixels), u32(pic.pixels), pic.width, pic.height);
+      }
+      if (!rect) return;
+      this.prev = pic;
     }
-    if (!rect) return;
-    this.prev = pic;
     if (pic.width === 0 || pic.height === 0) return;
-    this.emit(textureFrame(pic, rect));
+    this.emit(textureFrame(pic, rect, this.decoder.lend(pic)));
   }
 }
