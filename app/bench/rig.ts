@@ -4,6 +4,8 @@
 //   BENCH_PORT   host peer port
 //   BENCH_MODE   "frames": the four start widgets plus two animating 960x640 windows
 //                "input":  one widget showing the click page, BENCH_SIZE ("960x640") big
+//                "scale":  the four start widgets; each stdin line "add <n>" adds n animating
+//                          960x640 windows, answered on stdout with "added <total>"
 //   BENCH_ROOT   resource root holding res/ (the built pages) and bench/ (the fixtures)
 //   BENCH_DATA   folder for the engine's data and web session
 import { join } from 'node:path';
@@ -66,23 +68,50 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   process.on('SIGTERM', () => void quit(0));
+  // Lines that come before the widgets exist wait for them.
+  const early: string[] = [];
+  let onLine = (line: string): void => void early.push(line);
+  let pending = '';
+  process.stdin.on('data', (d: Buffer) => {
+    pending += d.toString();
+    for (let nl = pending.indexOf('\n'); nl >= 0; nl = pending.indexOf('\n')) {
+      onLine(pending.slice(0, nl));
+      pending = pending.slice(nl + 1);
+    }
+  });
   process.stdin.on('end', () => void quit(0));
-  process.stdin.resume();
+  const widgets: Widget[] = [];
+  const startWidgets = (): Widget[] => [
+    Navigator.create('sidebar'),
+    Navigator.create('toolbar'),
+    Navigator.create('bottombar'),
+    Window.create('configuration', 748, 450, false, -1),
+  ];
 
   await engine.whenReady();
-  const widgets: Widget[] = [];
   if (mode === 'frames') {
     widgets.push(
-      Navigator.create('sidebar'),
-      Navigator.create('toolbar'),
-      Navigator.create('bottombar'),
-      Window.create('configuration', 748, 450, false, -1),
+      ...startWidgets(),
       BenchWindow.create('anim_1', 'bench/anim.html'),
       BenchWindow.create('anim_2', 'bench/anim.html'),
     );
   } else if (mode === 'input') {
     const [w, h] = (process.env.BENCH_SIZE ?? '960x640').split('x').map(Number);
     widgets.push(BenchWidget.create('clicker', 'bench/click.html', w!, h!));
+  } else if (mode === 'scale') {
+    widgets.push(...startWidgets());
+    let windows = 0;
+    onLine = (line) => {
+      const m = /^add (\d+)$/.exec(line.trim());
+      if (!m) return;
+      for (let i = 0; i < Number(m[1]); i++) {
+        const w = BenchWindow.create(`anim_${++windows}`, 'bench/anim.html');
+        widgets.push(w);
+        w.initialize();
+      }
+      process.stdout.write(`added ${windows}\n`);
+    };
+    for (const line of early.splice(0)) onLine(line);
   } else {
     throw new Error(`unknown BENCH_MODE ${String(mode)}`);
   }

@@ -1,14 +1,8 @@
 // Benchmark: prints one `name=value` line per figure on stdout (progress and diagnostics go
 // to stderr), each side by side with plain Chromium's own screencast where one applies.
 //
-// Targets (see README.md):
-//   frames.fps >= 29, frames.ratio >= 0.95
-//   idle.fps = 0, idle.cpu_pct < 1
-//   input.latency_ms <= 50, input.ratio <= 1.2
-//   start.sidebar_placed_ms <= 1500, start.all_placed_ms <= 3000
-//   memory.pss_mb <= 400
-//   mask.mb_ms < 50
-//   tab.open_ms, tab.input_latency_ms: readings without a target
+// Each figure is printed beside its goal and the figure of plain Chromium it is read against
+// (see README.md).
 //
 // Every wait is bounded; a figure that cannot be taken is printed as NaN, and the run always
 // ends with exit code 0 after removing its processes and temp folders.
@@ -31,10 +25,12 @@ import { maskMegabyteMs } from './mask.js';
 const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
 const FIXTURES = join(APP_DIR, 'bench', 'fixtures');
 /** BENCH_WATCHDOG_MS shortens it, for trying the clean-up on a cut-off run. */
-const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_MS) > 0 ? Number(process.env.BENCH_WATCHDOG_MS) : 175_000;
+const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_MS) > 0 ? Number(process.env.BENCH_WATCHDOG_MS) : 280_000;
 const FRAME_WINDOW_S = 10;
 const IDLE_WINDOW_S = 10;
 const CLICKS = 20;
+const SCALE_COUNTS = [1, 2, 4, 6, 8];
+const SCALE_WINDOW_S = 5;
 interface Size {
   width: number;
   height: number;
@@ -45,23 +41,36 @@ const BAR_SIZE: Size = { width: 360, height: 120 };
 /** The click page's box sits in the middle of the page. */
 const boxOf = (s: Size) => ({ x: Math.floor(s.width / 2), y: Math.floor(s.height / 2) });
 
-/** Figures in print order with their decimals. */
-const FIGURES: Array<[string, number]> = [
-  ['frames.fps', 1],
-  ['frames.raw_fps', 1],
-  ['frames.ratio', 3],
-  ['idle.fps', 2],
-  ['idle.cpu_pct', 2],
-  ['input.latency_ms', 1],
-  ['input.raw_latency_ms', 1],
-  ['input.ratio', 3],
-  ['start.sidebar_placed_ms', 0],
-  ['start.all_placed_ms', 0],
-  ['memory.pss_mb', 1],
-  ['mask.mb_ms', 1],
-  ['tab.open_ms', 0],
-  ['tab.input_latency_ms', 1],
+interface Figure {
+  name: string;
+  digits: number;
+  goal: string;
+  /** The figure of plain Chromium that this one is read against. */
+  raw?: string;
+}
+
+/** Figures in print order with their decimals, goals and raw references. */
+const FIGURES: Figure[] = [
+  { name: 'frames.fps', digits: 1, goal: '>= 29', raw: 'frames.raw_fps' },
+  { name: 'frames.ratio', digits: 3, goal: '>= 0.97' },
+  { name: 'idle.fps', digits: 2, goal: '= 0' },
+  { name: 'idle.cpu_pct', digits: 2, goal: '< 1', raw: 'raw.idle_cpu_pct' },
+  { name: 'input.latency_ms', digits: 1, goal: '<= raw', raw: 'input.raw_latency_ms' },
+  { name: 'input.ratio', digits: 3, goal: '<= 1.0' },
+  { name: 'start.sidebar_placed_ms', digits: 0, goal: '<= 1000', raw: 'raw.start_all_ms' },
+  { name: 'start.all_placed_ms', digits: 0, goal: '<= 2000', raw: 'raw.start_all_ms' },
+  { name: 'memory.pss_mb', digits: 1, goal: '<= 400', raw: 'raw.memory_pss_mb' },
+  ...SCALE_COUNTS.flatMap((n): Figure[] => [
+    { name: `scale.fps_${n}`, digits: 1, goal: n === 6 ? '>= 29' : '', raw: `raw.scale_fps_${n}` },
+    { name: `scale.cpu_pct_${n}`, digits: 0, goal: '', raw: `raw.scale_cpu_pct_${n}` },
+  ]),
+  { name: 'mask.mb_ms', digits: 1, goal: '< 50' },
+  { name: 'tab.open_ms', digits: 0, goal: '' },
+  { name: 'tab.input_latency_ms', digits: 1, goal: '' },
 ];
+
+/** Digits of the raw figures that are not figures of their own. */
+const RAW_DIGITS: Record<string, number> = { 'frames.raw_fps': 1, 'input.raw_latency_ms': 1 };
 
 const figures = new Map<string, number>();
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -79,11 +88,18 @@ function put(name: string, value: number): void {
 function printFigures(): void {
   if (printed) return;
   printed = true;
-  const lines = FIGURES.map(([name, digits]) => {
+  const text = (name: string, digits: number): string => {
     const v = figures.get(name);
-    return `${name}=${v === undefined || !Number.isFinite(v) ? 'NaN' : v.toFixed(digits)}`;
+    return v === undefined || !Number.isFinite(v) ? 'NaN' : v.toFixed(digits);
+  };
+  const rows = FIGURES.map((f) => {
+    const value = `${f.name}=${text(f.name, f.digits)}`;
+    const goal = f.goal ? `goal ${f.goal}` : '';
+    const raw = f.raw ? `raw ${text(f.raw, RAW_DIGITS[f.raw] ?? f.digits)}` : '';
+    return [value, goal, raw];
   });
-  process.stdout.write(lines.join('\n') + '\n');
+  const width = (i: number) => Math.max(...rows.map((r) => r[i]!.length)) + 3;
+  process.stdout.write(rows.map((r) => (r[0]!.padEnd(width(0)) + r[1]!.padEnd(width(1)) + r[2]).trimEnd()).join('\n') + '\n');
 }
 
 async function cleanUp(): Promise<void> {
@@ -280,7 +296,7 @@ function resourceRoot(base: string): string {
   return root;
 }
 
-async function startRig(base: string, root: string, mode: 'frames' | 'input', size?: Size): Promise<Rig> {
+async function startRig(base: string, root: string, mode: 'frames' | 'input' | 'scale', size?: Size): Promise<Rig> {
   const dir = mkdtempSync(join(base, `${mode}-`));
   const textureDir = join(dir, 'textures');
   mkdirSync(textureDir);
@@ -382,6 +398,44 @@ async function framesPhase(base: string, root: string): Promise<number> {
   return mean(r.fps);
 }
 
+/**
+ * Many windows: the four start widgets, then animating 960x640 windows added a few at a time
+ * (1, 2, 4, 6, 8); at each count the mean frame rate per window and the CPU of the whole rig
+ * tree (its node process and every Chromium process) in % of one core.
+ */
+async function scalePhase(base: string, root: string): Promise<void> {
+  log(`scale: 4 start widgets + ${SCALE_COUNTS.join(', ')} animating 960x640 windows, ${SCALE_WINDOW_S} s at each count`);
+  const rig = await startRig(base, root, 'scale');
+  try {
+    const files: string[] = [];
+    for (const n of SCALE_COUNTS) {
+      const add = n - files.length;
+      rig.child.stdin!.write(`add ${add}\n`);
+      for (let i = files.length + 1; i <= n; i++) {
+        const f = await rig.channel(`anim_${i}`, 20_000);
+        if (!f) return;
+        files.push(f);
+      }
+      const painting = await until(() => (files.every((f) => (framesOf(f) ?? 0) > 0) ? true : undefined), 20_000);
+      if (!painting) {
+        log(`scale: the windows wrote no frames within 20 s at ${n}`);
+        return;
+      }
+      await sleep(1500);
+      const pid = rig.child.pid!;
+      const ticks0 = treeTicks(pid);
+      const a = performance.now();
+      const r = await countFrames(files, SCALE_WINDOW_S, pid);
+      const cpu = ((treeTicks(pid) - ticks0) / CLK_TCK / ((performance.now() - a) / 1000)) * 100;
+      put(`scale.fps_${n}`, mean(r.fps));
+      put(`scale.cpu_pct_${n}`, cpu);
+      log(`scale ${n}: frames per window ${r.fps.map((x) => x.toFixed(1)).join(', ')}; busiest threads:`, '\n  ' + r.threads.slice(0, 5).join('\n  '));
+    }
+  } finally {
+    await rig.stop();
+  }
+}
+
 async function rawFramesPhase(): Promise<{ fps: number; pngs: Buffer[] }> {
   log('raw frames: the same page twice in plain Chromium, paced screencast');
   const browser = await launchRaw();
@@ -408,6 +462,54 @@ async function rawFramesPhase(): Promise<{ fps: number; pngs: Buffer[] }> {
     log('raw frames, per process (% of one core; node is this bench):', '\n  ' + cpuByProcess(p0, p1, s).join('\n  '));
     log('raw frames, busiest threads (alive at both ends):', '\n  ' + busiestThreads(t0, t1, s, 10).join('\n  '));
     return { fps: mean(fps), pngs };
+  } finally {
+    await cleanups.pop()!();
+  }
+}
+
+/** The plain Chromium that launchRaw started last: the child of this process named chromium. */
+function rawBrowserPid(): number | undefined {
+  return processTree(process.pid).find((p) => p.ppid === process.pid && p.comm === 'chromium')?.pid;
+}
+
+/**
+ * Plain Chromium beside the overlay's figures: launch to four idle pages (three at a bar's size,
+ * one at the settings window's) showing their first frames, its memory and idle CPU with them,
+ * then animating 960x640 pages added as in the scale phase, frames counted as they reach Node.
+ */
+async function rawRestPhase(): Promise<void> {
+  log('raw rest and scale: plain Chromium with four idle pages, then animating pages');
+  const t0 = performance.now();
+  const browser = await launchRaw();
+  cleanups.push(() => browser.close().catch(() => {}));
+  try {
+    const sizes: Size[] = [BAR_SIZE, BAR_SIZE, BAR_SIZE, { width: 748, height: 450 }];
+    const idle = await Promise.all(sizes.map((size) => RawPage.open(browser, join(FIXTURES, 'click.html'), size)));
+    await until(() => (idle.every((p) => p.last) ? true : undefined), 10_000);
+    put('raw.start_all_ms', performance.now() - t0);
+    const pid = rawBrowserPid();
+    if (!pid) return;
+    await sleep(2500);
+    const pss = treePss(pid);
+    put('raw.memory_pss_mb', pss.mb);
+    log(`plain Chromium with four idle pages, private ${pss.ussMb.toFixed(1)} MiB:`, '\n  ' + pss.lines.join('\n  '));
+    const ticks0 = treeTicks(pid);
+    const a = performance.now();
+    await sleep(IDLE_WINDOW_S * 1000);
+    put('raw.idle_cpu_pct', ((treeTicks(pid) - ticks0) / CLK_TCK / ((performance.now() - a) / 1000)) * 100);
+
+    const pages: RawPage[] = [];
+    for (const n of SCALE_COUNTS) {
+      while (pages.length < n) pages.push(await RawPage.open(browser, join(FIXTURES, 'anim.html')));
+      await sleep(1500);
+      const f0 = pages.map((p) => p.frames);
+      const c0 = treeTicks(pid);
+      const b = performance.now();
+      await sleep(SCALE_WINDOW_S * 1000);
+      const secs = (performance.now() - b) / 1000;
+      put(`raw.scale_fps_${n}`, mean(pages.map((p, i) => (p.frames - f0[i]!) / secs)));
+      put(`raw.scale_cpu_pct_${n}`, ((treeTicks(pid) - c0) / CLK_TCK / secs) * 100);
+    }
   } finally {
     await cleanups.pop()!();
   }
@@ -709,6 +811,9 @@ async function main(): Promise<void> {
     const barRaw = await rawInputPhase(BAR_SIZE, 12);
     log(`bar size ${BAR_SIZE.width}x${BAR_SIZE.height}: latency ${barLat.toFixed(1)} ms, raw ${barRaw.toFixed(1)} ms, ratio ${(barLat / barRaw).toFixed(3)}`);
   });
+
+  await step('scale', () => scalePhase(base, root));
+  await step('raw rest and scale', rawRestPhase);
 
   await step('memory probe', memoryProbe);
   await step('service tab', tabPhase);
