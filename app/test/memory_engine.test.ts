@@ -209,3 +209,74 @@ test('always on top is recorded per window with its level', () => {
   a.destroy();
   assert.throws(() => a.setAlwaysOnTop(true));
 });
+
+test('popup members: content size and resize, owner, close modes, media ids, pictures, frames', async () => {
+  const engine = new MemoryEngine();
+  const owner = engine.createWindow(options('own-0'));
+  const wnd = engine.createWindow({ ...options('pop-0'), parent: owner });
+  assert.equal(wnd.getParentWindow(), owner);
+  let resized = 0;
+  wnd.on('resize', () => resized++);
+  wnd.setContentSize(120, 60);
+  wnd.setSize(120, 60);
+  assert.equal(resized, 1, 'only a change fires');
+  assert.deepEqual([wnd.getContentSize(), wnd.contentSizes, wnd.sizes], [[120, 60], [[120, 60]], [[120, 60]]]);
+
+  const id = wnd.webContents.getMediaSourceId(owner.webContents);
+  assert.equal(engine.mediaSources.get(id)?.source, wnd.webContents);
+  assert.equal(engine.mediaSources.get(id)?.requester, owner.webContents);
+  assert.equal((await wnd.webContents.capturePage()).subarray(1, 4).toString(), 'PNG');
+  wnd.webContents.capturePageError = new Error('no picture');
+  await assert.rejects(wnd.webContents.capturePage(), /no picture/);
+  assert.equal(wnd.webContents.pictures, 2);
+
+  const sub = wnd.webContents.addFrame('https://a.example/f');
+  const loads: Array<[boolean, string]> = [];
+  wnd.webContents.on('did-frame-finish-load', (main, frameId) => loads.push([main, frameId]));
+  wnd.webContents.finishFrameLoad(sub);
+  assert.deepEqual(loads, [[false, sub.id]]);
+  await wnd.webContents.frameFromId(sub.id)?.executeJavaScript('1 + 1');
+  assert.deepEqual(sub.scripts, ['1 + 1']);
+  wnd.webContents.removeFrame(sub);
+  assert.equal(wnd.webContents.frameFromId(sub.id), undefined);
+  await assert.rejects(sub.executeJavaScript('1'));
+
+  wnd.closeMode = 'hang';
+  wnd.close();
+  assert.equal(wnd.isDestroyed(), false);
+  wnd.closeMode = 'refuse';
+  wnd.webContents.on('will-prevent-unload', () => {});
+  wnd.close();
+  assert.equal(wnd.isDestroyed(), false, 'the refusal holds');
+  wnd.webContents.on('will-prevent-unload', (e) => e.preventDefault());
+  wnd.close();
+  assert.equal(wnd.isDestroyed(), true);
+  assert.equal(wnd.closeRequests, 3);
+  assert.throws(() => wnd.close());
+  assert.throws(() => wnd.webContents.getMediaSourceId(owner.webContents));
+
+  const owned = engine.createWindow({ ...options('pop-1'), parent: owner });
+  owner.destroy();
+  assert.equal(owned.isDestroyed(), true, 'goes with its owner');
+});
+
+test('page dialogs wait for the named events of their window', async () => {
+  const { setNamedEvent } = await import('../src/shared/addon/named_event.js');
+  const engine = new MemoryEngine();
+  const wc = engine.createWindow({ ...options('dlg-0'), dialogEvents: 'dlg-0-inner' }).webContents;
+  assert.equal(await wc.raiseDialog('confirm', 'nobody listens'), false);
+  const seen: string[] = [];
+  wc.on('page-dialog', (d) => seen.push(`${d.type}:${d.message}`));
+  const ok = wc.raiseDialog('confirm', 'sure?');
+  setNamedEvent('dlg-0-inner-confirm_ok');
+  const cancel = wc.raiseDialog('confirm', 'again?');
+  setNamedEvent('dlg-0-inner-confirm_cancel');
+  const alert = wc.raiseDialog('alert', 'hi');
+  setNamedEvent('dlg-0-inner-alert');
+  assert.deepEqual([await ok, await cancel, await alert], [true, false, true]);
+  assert.deepEqual(seen, ['confirm:sure?', 'confirm:again?', 'alert:hi']);
+  const plain = engine.createWindow(options('dlg-1')).webContents;
+  plain.on('page-dialog', () => seen.push('plain'));
+  assert.equal(await plain.raiseDialog('confirm', 'x'), false);
+  assert.equal(seen.length, 3);
+});

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame, Page, Route } from 'playwright-core';
 import { BridgeRegistry } from './chromium/bridge.js';
 import { BrowserHost, type BrowserEnd } from './chromium/browser.js';
+import { MediaSources } from './chromium/capture.js';
 import { ChromiumContents, type ContentsHost } from './chromium/contents.js';
 import { GUEST_MARK, type GuestContents } from './chromium/guests.js';
 import { fulfillGuestDocument } from './chromium/guest-headers.js';
@@ -86,6 +87,7 @@ function featureSize(features: string): { width?: number; height?: number } {
 export class ChromiumEngine implements Engine, ContentsHost {
   readonly session = new ChromiumSession();
   readonly bridge = new BridgeRegistry();
+  readonly mediaSources = new MediaSources();
   readonly bindingName = `__ovl${randomBytes(8).toString('hex')}`;
   readonly hookMark = `\u0000ovl-hook:${randomBytes(8).toString('hex')}`;
   private settings: EngineSettings | null = null;
@@ -196,9 +198,10 @@ export class ChromiumEngine implements Engine, ContentsHost {
       frameRate: options.frameRate ?? 30,
       webviewTag: options.webviewTag === true,
       web: options.webPage === true,
+      dialogEvents: options.dialogEvents,
     });
     const slot = this.pickSlot(options);
-    const win = this.register(contents, width, height, slot);
+    const win = this.register(contents, width, height, slot, options.parent);
     this.openPage(contents, slot).catch((err) => {
       if (!contents.isDestroyed()) console.error('window page failed', err);
       contents.close();
@@ -286,8 +289,14 @@ export class ChromiumEngine implements Engine, ContentsHost {
 
   // ---- internals ----
 
-  private register(contents: ChromiumContents, width: number, height: number, slot: Slot): ChromiumWindow {
-    const win = new ChromiumWindow(contents, width, height, (w) => this.onWindowClosed(w));
+  private register(
+    contents: ChromiumContents,
+    width: number,
+    height: number,
+    slot: Slot,
+    parent?: EngineWindow,
+  ): ChromiumWindow {
+    const win = new ChromiumWindow(contents, width, height, (w) => this.onWindowClosed(w), parent ?? null);
     this.windows.add(win);
     this.contents.set(contents.id, contents);
     this.slotOf.set(contents.id, slot);
@@ -400,16 +409,22 @@ export class ChromiumEngine implements Engine, ContentsHost {
       preload: o.preload,
       frameRate: o.frameRate ?? 30,
       web,
+      dialogEvents: o.dialogEvents,
     });
-    const win = this.register(contents, width, height, slot);
+    const win = this.register(contents, width, height, slot, o.parent);
     this.byPage.set(page, contents);
+    const openedBy = guest ?? oc;
+    if (!decision.outlivesOpener) {
+      if (openedBy.isDestroyed()) win.destroy();
+      else openedBy.once('destroyed', () => win.destroy());
+    }
     // Not awaited: the page's navigation may be held in the route until this decision is made,
     // and attaching waits for it.
     contents
       .attach(page, cdp, true)
       .then(() => {
         if (contents.isDestroyed()) return;
-        (guest ?? oc).emit('did-create-window', win, details);
+        openedBy.emit('did-create-window', win, details);
         contents.catchUpLoad();
       })
       .catch(() => contents.close());

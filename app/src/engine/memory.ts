@@ -7,6 +7,7 @@
 import { TypedEvents } from './typed_events.js';
 import { BridgeRegistry } from './chromium/bridge.js';
 import { jsonCopy } from './json_copy.js';
+import { waitNamedEvent } from '../shared/addon/named_event.js';
 import type {
   AlwaysOnTopLevel,
   Engine,
@@ -15,8 +16,10 @@ import type {
   EngineWindowEvents,
   InputEvent,
   SessionRules,
+  UnloadRefusal,
   WebContents,
   WebContentsEvents,
+  WebFrame,
   WindowOpenDecision,
   WindowOpenDetails,
   WindowOptions,
@@ -46,6 +49,46 @@ export interface PageMessage {
   args: unknown[];
 }
 
+/** A frame of a memory page: records the scripts run in it. */
+export class MemoryWebFrame implements WebFrame {
+  readonly scripts: string[] = [];
+  private gone = false;
+
+  constructor(
+    readonly id: string,
+    readonly isMainFrame: boolean,
+    private url_: string,
+  ) {}
+
+  get url(): string {
+    return this.gone ? '' : this.url_;
+  }
+
+  set url(url: string) {
+    this.url_ = url;
+  }
+
+  isDestroyed(): boolean {
+    return this.gone;
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    if (this.gone) return Promise.reject(new Error('frame has gone'));
+    this.scripts.push(code);
+    return Promise.resolve(undefined);
+  }
+
+  markGone(): void {
+    this.gone = true;
+  }
+}
+
+/** A tiny PNG (1 x 1, transparent), the memory engine's picture of every page. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 export class MemoryWebContents extends TypedEvents<WebContentsEvents> implements WebContents {
   readonly id: number;
   readonly startArgs: readonly string[];
@@ -65,12 +108,19 @@ export class MemoryWebContents extends TypedEvents<WebContentsEvents> implements
   windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenDecision) | undefined;
   /** Answers `executeJavaScript`; defaults to undefined. */
   scriptResult: (code: string) => unknown = () => undefined;
+  /** Pictures taken with `capturePage`; set `capturePageError` to make it fail. */
+  pictures = 0;
+  capturePageError: Error | undefined;
+  /** Frames by id (see `addFrame`). */
+  readonly frames = new Map<string, MemoryWebFrame>();
   private destroyed_ = false;
+  private frameCount = 0;
 
   constructor(
     private readonly engine: MemoryEngine,
     id: number,
     startArgs: readonly string[],
+    private readonly dialogEvents?: string,
   ) {
     super();
     this.id = id;
@@ -154,10 +204,76 @@ export class MemoryWebContents extends TypedEvents<WebContentsEvents> implements
     this.windowOpenHandler = handler;
   }
 
+  getMediaSourceId(requester: WebContents): string {
+    this.assertLive('getMediaSourceId');
+    if (requester.isDestroyed()) throw new Error('no live page to capture in');
+    return this.engine.issueMediaSource(this, requester);
+  }
 
+  capturePage(): Promise<Buffer> {
+    if (this.destroyed_) return Promise.reject(new Error('page has gone'));
+    this.pictures++;
+    if (this.capturePageError) return Promise.reject(this.capturePageError);
+    return Promise.resolve(Buffer.from(PICTURE));
+  }
 
+  frameFromId(frameId: string): MemoryWebFrame | undefined {
+    const f = this.frames.get(frameId);
+    return f && !f.isDestroyed() && !this.destroyed_ ? f : undefined;
+  }
 
   // --- test side ---
+
+  /** Adds a frame (a sub-frame unless `isMainFrame`) at `url`. */
+  addFrame(url: string, isMainFrame = false): MemoryWebFrame {
+    const f = new MemoryWebFrame(`frame-${this.id}-${++this.frameCount}`, isMainFrame, url);
+    this.frames.set(f.id, f);
+    return f;
+  }
+
+  /** The frame's document finished loading: `did-frame-finish-load` fires. */
+  finishFrameLoad(frame: MemoryWebFrame): void {
+    this.emit('did-frame-finish-load', frame.isMainFrame, frame.id);
+  }
+
+  /**
+   * The page calls alert or confirm: with `dialogEvents` and a `page-dialog` listener, resolves
+   * with the answer once its named event is set (alert: true); otherwise at once (alert true,
+   * confirm false), as the real engine does.
+   */
+  raiseDialog(type: 'alert' | 'confirm', message: string): Promise<boolean> {
+    const stem = this.dialogEvents;
+    if (!stem || this.listenerCount('page-dialog') === 0 || this.destroyed_) return Promise.resolve(type === 'alert');
+    const names = type === 'alert' ? [`${stem}-alert`] : [`${stem}-confirm_ok`, `${stem}-confirm_cancel`];
+    const w = waitNamedEvent(names);
+    this.emit('page-dialog', { type, message });
+    return w.promise.then((name) => type === 'alert' || name === names[0]);
+  }
+
+  /** The frame goes (a later `frameFromId` finds nothing). */
+  removeFrame(frame: MemoryWebFrame): void {
+    frame.markGone();
+    this.frames.delete(frame.id);
+  }
+
+  /**
+   * The page refuses to unload: fires `will-prevent-unload`; true when a listener overrode it
+   * or nobody listens (the window then closes).
+   */
+  refuseUnload(): boolean {
+    if (this.listenerCount('will-prevent-unload') === 0) return true;
+    let prevented = false;
+    const event: UnloadRefusal = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('will-prevent-unload', event);
+    return prevented;
+  }
 
   /** Fires a contents event as the engine would. */
 
@@ -180,6 +296,7 @@ export class MemoryWebContents extends TypedEvents<WebContentsEvents> implements
     const decision = this.windowOpenHandler?.(details) ?? { action: 'allow' };
     if (decision.action === 'allow') {
       const wnd = this.engine.createWindow({ ...OPENED_WINDOW, ...decision.options });
+      if (!decision.outlivesOpener) this.once('destroyed', () => wnd.destroy());
       void wnd.webContents.loadURL(url);
       this.emit('did-create-window', wnd, details);
     }
@@ -218,8 +335,15 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
   focused = false;
   /** The always-on-top level, null while not on top. */
   alwaysOnTopLevel: AlwaysOnTopLevel | null = null;
-  /** Every size set after creation, in order. */
+  /** Every size set after creation, in order (`setSize`); `contentSizes` for `setContentSize`. */
   readonly sizes: [number, number][] = [];
+  readonly contentSizes: [number, number][] = [];
+  /**
+   * What `close` does: 'close' closes at once, 'hang' leaves the window open (a page that never
+   * finishes unloading), 'refuse' makes the page refuse in beforeunload (see `refuseUnload`).
+   */
+  closeMode: 'close' | 'hang' | 'refuse' = 'close';
+  closeRequests = 0;
   private destroyed_ = false;
 
   constructor(
@@ -238,6 +362,11 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
     webContents.on('destroyed', () => this.markClosed());
     webContents.once('ready-to-show', () => this.events.emit('ready-to-show'));
     webContents.on('focus', () => this.events.emit('focus'));
+    const owner = options.parent;
+    if (owner) {
+      if (owner.isDestroyed()) queueMicrotask(() => this.destroy());
+      else owner.once('closed', () => this.destroy());
+    }
   }
 
   listenerCount(event: keyof EngineWindowEvents): number {
@@ -251,16 +380,46 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
   /** Rounded to whole pixels; a size that is not at least 1 x 1 is ignored. */
   setSize(width: number, height: number): void {
     if (this.destroyed_) throw new Error(`setSize on destroyed window ${this.id}`);
-    const w = Math.round(width);
-    const h = Math.round(height);
-    if (!(w > 0 && h > 0)) return;
-    this.width = w;
-    this.height = h;
-    this.sizes.push([w, h]);
+    const size = this.resize(width, height);
+    if (size) this.sizes.push(size);
   }
 
   getSize(): [number, number] {
     return [this.width, this.height];
+  }
+
+  setContentSize(width: number, height: number): void {
+    if (this.destroyed_) throw new Error(`setContentSize on destroyed window ${this.id}`);
+    const size = this.resize(width, height);
+    if (size) this.contentSizes.push(size);
+  }
+
+  getContentSize(): [number, number] {
+    return [this.width, this.height];
+  }
+
+  getParentWindow(): EngineWindow | null {
+    return this.options.parent ?? null;
+  }
+
+  close(): void {
+    if (this.destroyed_) throw new Error(`close on destroyed window ${this.id}`);
+    this.closeRequests++;
+    if (this.closeMode === 'hang') return;
+    if (this.closeMode === 'refuse' && !this.webContents.refuseUnload()) return;
+    this.destroy();
+  }
+
+  /** The new size, or null when it is no size; `resize` fires when it changed. */
+  private resize(width: number, height: number): [number, number] | null {
+    const w = Math.round(width);
+    const h = Math.round(height);
+    if (!(w > 0 && h > 0)) return null;
+    const changed = w !== this.width || h !== this.height;
+    this.width = w;
+    this.height = h;
+    if (changed) this.events.emit('resize');
+    return [w, h];
   }
 
   focus(): void {
@@ -356,7 +515,7 @@ export class MemoryEngine implements Engine {
     const width = Math.max(1, Math.round(options.width));
     const height = Math.max(1, Math.round(options.height));
     const args = [...options.additionalArguments];
-    const wc = new MemoryWebContents(this, id, args);
+    const wc = new MemoryWebContents(this, id, args, options.dialogEvents);
     const wnd = new MemoryWindow(this, id, { ...options, width, height, additionalArguments: [...args] }, wc);
     if (options.frameRate !== undefined) wc.setFrameRate(options.frameRate);
     this.created.push(wnd);
@@ -415,6 +574,15 @@ export class MemoryEngine implements Engine {
   /** The last window created. */
   lastWindow(): MemoryWindow | undefined {
     return this.created[this.created.length - 1];
+  }
+
+  /** Media source ids handed out, with the page each stands for and the page that may use it. */
+  readonly mediaSources = new Map<string, { source: MemoryWebContents; requester: WebContents }>();
+
+  issueMediaSource(source: MemoryWebContents, requester: WebContents): string {
+    const id = `memory-tab:${source.id}:${requester.id}:${this.mediaSources.size + 1}`;
+    this.mediaSources.set(id, { source, requester });
+    return id;
   }
 
   /** The window whose page process got `--args=<channel>`. */

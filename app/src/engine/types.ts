@@ -56,7 +56,37 @@ export interface WindowOpenDetails {
   frameName: string;
 }
 
-export type WindowOpenDecision = { action: 'deny' } | { action: 'allow'; options?: Partial<WindowOptions> };
+export type WindowOpenDecision =
+  | { action: 'deny' }
+  | {
+      action: 'allow';
+      options?: Partial<WindowOptions>;
+      /** The new window stays when its opener's contents goes (default: destroyed with it). */
+      outlivesOpener?: boolean;
+    };
+
+/** A beforeunload refusal of a page; `preventDefault` overrides it, so the page unloads. */
+export interface UnloadRefusal {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** An alert or confirm of a page, held open (the page's thread blocked) until answered. */
+export interface PageDialog {
+  readonly type: 'alert' | 'confirm';
+  readonly message: string;
+}
+
+/** One frame (main or sub-frame) of a window's page, found by `WebContents.frameFromId`. */
+export interface WebFrame {
+  readonly id: string;
+  readonly isMainFrame: boolean;
+  /** The frame's document address ("about:blank" for an empty frame); "" once gone. */
+  readonly url: string;
+  isDestroyed(): boolean;
+  /** Runs in the frame's page world; rejects when the frame has gone or the script throws. */
+  executeJavaScript(code: string): Promise<unknown>;
+}
 
 export interface WebContentsEvents {
   'did-finish-load': () => void;
@@ -79,6 +109,34 @@ export interface WebContentsEvents {
   'leave-html-full-screen': () => void;
   /** A window-open request was allowed; `window` shows the new page. */
   'did-create-window': (window: EngineWindow, details: WindowOpenDetails) => void;
+  /**
+   * A document of one frame finished loading (the main frame too); `frameFromId(frameId)` gives
+   * the frame while it exists.
+   */
+  'did-frame-finish-load': (isMainFrame: boolean, frameId: string) => void;
+  /**
+   * The page refused to unload in its beforeunload handler while its window was being closed.
+   * With no listener the refusal is ignored: an off-screen window has nobody to ask.
+   */
+  'will-prevent-unload': (event: UnloadRefusal) => void;
+  /**
+   * The page (or one of its frames) called alert or confirm in a window with `dialogEvents`:
+   * its thread stays blocked until the named event `<stem>-alert` (an alert) or
+   * `<stem>-confirm_ok` / `<stem>-confirm_cancel` (a confirm answers true / false) is set.
+   * Other windows, and windows without a listener, get no dialogs: an alert closes at once, a
+   * confirm answers false.
+   */
+  'page-dialog': (dialog: PageDialog) => void;
+  /**
+   * The top document dispatched `ovl-report` with detail `{kind: 'focus'}`: the page asks to be
+   * brought forward. Pages can raise it themselves, so it carries nothing else.
+   */
+  'focus-request': () => void;
+  /**
+   * The top document dispatched `ovl-report` with detail `{kind: 'fullscreen-size', width,
+   * height}` while an element of it is fullscreen; both are whole numbers from 1 to 16384.
+   */
+  'html-full-screen-size': (width: number, height: number) => void;
 }
 
 export interface WebContents {
@@ -101,6 +159,18 @@ export interface WebContents {
   /** Process-to-page bridge message. */
   send(name: string, ...args: unknown[]): void;
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void;
+  /**
+   * An id under which the page of `requester` (and no other) may capture this page as a live
+   * stream: in the requester's page, `navigator.mediaDevices.getUserMedia({audio: false, video:
+   * {mandatory: {chromeMediaSource: 'tab', chromeMediaSourceId: id, maxFrameRate}}})`, at most
+   * 30 frames per second, then `track.applyConstraints({width: {ideal}, height: {ideal},
+   * resizeMode: 'crop-and-scale'})` for its size. Throws when either contents has gone.
+   */
+  getMediaSourceId(requester: WebContents): string;
+  /** One picture of the page, as PNG; rejects when the page has gone. */
+  capturePage(): Promise<Buffer>;
+  /** A frame of the page by the id of `did-frame-finish-load`; undefined once it has gone. */
+  frameFromId(frameId: string): WebFrame | undefined;
   on<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void;
   once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void;
   off<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): void;
@@ -141,10 +211,16 @@ export interface WindowOptions {
   preload?: string;
   /** Frame rate of the off-screen rendering. */
   frameRate?: number;
+  /** The owner window: this window is destroyed when its owner closes. */
+  parent?: EngineWindow;
+  /** Stem of the named events that answer the page's dialogs (see `page-dialog`). */
+  dialogEvents?: string;
 }
 
 export interface EngineWindowEvents {
   closed: () => void;
+  /** The size changed; fires during the `setSize` or `setContentSize` call that changed it. */
+  resize: () => void;
   'ready-to-show': () => void;
   focus: () => void;
 }
@@ -158,6 +234,10 @@ export interface EngineWindow {
   isDestroyed(): boolean;
   setSize(width: number, height: number): void;
   getSize(): [number, number];
+  /** The page's viewport; the same as the window size, as windows have no frame. */
+  setContentSize(width: number, height: number): void;
+  getContentSize(): [number, number];
+  getParentWindow(): EngineWindow | null;
   focus(): void;
   /**
    * Keeps the window over others at `level` (default 'floating'), or not. Off-screen windows
@@ -167,6 +247,12 @@ export interface EngineWindow {
   isAlwaysOnTop(): boolean;
   /** The level while always on top, else null. */
   getAlwaysOnTopLevel(): AlwaysOnTopLevel | null;
+  /**
+   * Asks the page to close its window, running its beforeunload and unload handlers (see
+   * `will-prevent-unload`); `closed` follows. Throws when the window is already destroyed.
+   */
+  close(): void;
+  /** Closes the window at once; no page handler runs. */
   destroy(): void;
   on<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;
   once<K extends keyof EngineWindowEvents>(event: K, listener: EngineWindowEvents[K]): void;

@@ -8,13 +8,17 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { waitNamedEvent } from '../../shared/addon/named_event.js';
 import type {
   InputEvent,
+  UnloadRefusal,
   WebContents,
   WebContentsEvents,
+  WebFrame,
   WindowOpenDecision,
   WindowOpenDetails,
 } from '../types.js';
 import { ContextOrigins } from './contexts.js';
+import { CaptureRelays, type CaptureSource, type MediaSources } from './capture.js';
 import { FrameStream } from './frames.js';
+import { FrameTracker } from './sub-frames.js';
 import { GuestTracker, type GuestContents } from './guests.js';
 import { toCdp } from './input.js';
 import { engineCursorName, pageScripts, type PageMessage } from './page-scripts.js';
@@ -34,6 +38,7 @@ export interface ContentsHost {
   removeGuest?(guest: GuestContents): void;
   /** Makes `contents` the focused one; false when it already was. */
   takeFocus(contents: ChromiumContents): boolean;
+  readonly mediaSources: MediaSources;
 }
 
 export interface ContentsSetup {
@@ -50,6 +55,8 @@ export interface ContentsSetup {
    * Otherwise an app window, whose main frame stays on the app origin.
    */
   web?: boolean;
+  /** Stem of the named events that answer the page's alerts and confirms. */
+  dialogEvents?: string;
 }
 
 interface OpenRequest {
@@ -75,7 +82,7 @@ type Send = CDPSession['send'];
 
 let nextId = 1;
 
-export class ChromiumContents extends TypedEvents<WebContentsEvents> implements WebContents {
+export class ChromiumContents extends TypedEvents<WebContentsEvents> implements WebContents, CaptureSource {
   readonly id = newContentsId();
   readonly startArgs: readonly string[];
   private page: Page | null = null;
@@ -101,6 +108,14 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private readonly openWaiters: Array<() => void> = [];
   private readonly waits = new Set<{ cancel(): void }>();
   private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
+  private readonly hookWaiters: Array<() => void> = [];
+  private readonly captures: CaptureRelays;
+  private readonly subFrames = new FrameTracker(
+    (fn) => this.run((_p, cdp) => fn(cdp)),
+    (isMain, frameId) => {
+      if (!this.destroyed) this.events.emit('did-frame-finish-load', isMain, frameId);
+    },
+  );
 
   constructor(
     private readonly host: ContentsHost,
@@ -110,6 +125,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     this.startArgs = Object.freeze([...setup.argv]);
     this.fps = setup.frameRate;
     this.ready = new Promise((r) => (this.markReady = r));
+    this.captures = new CaptureRelays(host.mediaSources, this, (args) => this.pushCapture(args));
     this.events.setMaxListeners(0);
     // A late first paint listener gets the current picture without waiting for a change.
     this.events.on('newListener', (name) => {
@@ -157,14 +173,16 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
       });
       cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
       cdp.on('Runtime.executionContextDestroyed', (e) => {
-        if (this.hook?.contextId === e.executionContextId) this.hook = null;
+        if (this.hook?.contextId === e.executionContextId) this.dropHook();
       });
-      cdp.on('Runtime.executionContextsCleared', () => (this.hook = null));
+      cdp.on('Runtime.executionContextsCleared', () => this.dropHook());
+      this.subFrames.listen(cdp);
 
       const { targetInfo } = await cdp.send('Target.getTargetInfo');
       this.targetId = targetInfo.targetId;
       await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
       await cdp.send('Page.enable');
+      if (running) await this.subFrames.catchUp(cdp);
       await cdp.send('Runtime.enable');
       await this.contexts.start(cdp);
       await this.guests?.start();
@@ -318,14 +336,58 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     this.openHandler = handler;
   }
 
+  getMediaSourceId(requester: WebContents): string {
+    if (this.destroyed) throw new Error('media source of a destroyed page');
+    if (!(requester instanceof ChromiumContents) || requester.isDestroyed()) throw new Error('no live page to capture in');
+    return this.host.mediaSources.issue(this, requester);
+  }
 
+  async capturePage(): Promise<Buffer> {
+    const r = await this.run((_page, cdp) => cdp.send('Page.captureScreenshot', { format: 'png' }));
+    if (!r) throw new Error('page has gone');
+    return Buffer.from(r.data, 'base64');
+  }
 
+  frameFromId(frameId: string): WebFrame | undefined {
+    return this.destroyed ? undefined : this.subFrames.frame(frameId);
+  }
 
   // ---- used by the engine and the window ------------------------------------------------
 
 
   pageObject(): Page | null {
     return this.page;
+  }
+
+  viewportSize(): [number, number] {
+    return [this.setup.width, this.setup.height];
+  }
+
+  /** Encoded frames of the page for a capture relay; returns the remover. */
+  tapFrames(listener: (png: string) => void): () => void {
+    let off: (() => void) | null = null;
+    let removed = false;
+    this.ready.then((ok) => {
+      if (ok && !removed && !this.destroyed && this.frames) off = this.frames.tap(listener);
+    });
+    return () => {
+      removed = true;
+      off?.();
+    };
+  }
+
+  /** Closes the page, running its beforeunload and unload handlers. */
+  requestClose(): void {
+    if (this.destroyed) return;
+    this.ready.then((ok) => {
+      if (this.destroyed) return;
+      const page = this.page;
+      if (!ok || !page) {
+        this.close();
+        return;
+      }
+      page.close({ runBeforeUnload: true }).catch(() => this.close());
+    });
   }
 
   /** A guest document at `url` is a redirect stub: its load is not the guest's. */
@@ -422,7 +484,8 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     for (const w of this.waits) w.cancel();
     this.waits.clear();
     this.outbox = [];
-    this.hook = null;
+    this.dropHook();
+    this.subFrames.clear();
     this.guests?.destroyAll();
     this.events.emit('destroyed');
   }
@@ -493,6 +556,17 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
       case 'close':
         if (app) this.page?.close({ runBeforeUnload: true }).catch(() => {});
         break;
+      case 'capture':
+        if (app && typeof m.key === 'string' && typeof m.id === 'string' && this.subFrames.isMainContext(contextId)) {
+          this.captures.request(m.key, m.id);
+        }
+        break;
+      case 'capture-stop':
+        if (app && typeof m.key === 'string' && this.subFrames.isMainContext(contextId)) this.captures.stop(m.key);
+        break;
+      case 'report':
+        this.onReport(m);
+        break;
       case 'open':
         if (typeof m.url === 'string') {
           this.pushOpenRequest({ url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') });
@@ -511,6 +585,15 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     else if (m.t === 'open' && typeof m.url === 'string') {
       this.pushOpenRequest({ url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') }, guest);
     }
+  }
+
+  private onReport(m: { kind: string; width?: unknown; height?: unknown }): void {
+    if (m.kind === 'focus') {
+      this.events.emit('focus-request');
+      return;
+    }
+    const fits = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 16384;
+    if (m.kind === 'fullscreen-size' && fits(m.width) && fits(m.height)) this.events.emit('html-full-screen-size', m.width, m.height);
   }
 
   private pushOpenRequest(details: WindowOpenDetails, from?: GuestContents): void {
@@ -555,6 +638,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         .then((r) => {
           if (this.destroyed || !r.result.objectId) return;
           this.hook = { contextId, objectId: r.result.objectId };
+          for (const w of this.hookWaiters.splice(0)) w();
           this.flush();
         })
         .catch(() => {});
@@ -563,6 +647,39 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     if (++this.consoleCount % 200 === 0) {
       this.cdp?.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => {});
     }
+  }
+
+  /** The document went: its dispatcher and its captures with it. */
+  private dropHook(): void {
+    this.hook = null;
+    this.captures.stopAll();
+  }
+
+  private async waitHook(): Promise<{ objectId: string } | null> {
+    if (!this.hook && !this.destroyed) {
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, 5000);
+        this.hookWaiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+    return this.destroyed ? null : this.hook;
+  }
+
+  /** A capture message into this page's capture stand-in, answered when the page took it. */
+  private async pushCapture(args: unknown[]): Promise<void> {
+    const hook = await this.waitHook();
+    const cdp = this.cdp;
+    if (!hook || !cdp) throw new Error('page has no document');
+    const r = await cdp.send('Runtime.callFunctionOn', {
+      objectId: hook.objectId,
+      functionDeclaration: 'function (n, a) { return this(n, a); }',
+      arguments: [{ value: this.host.hookMark }, { value: args }],
+      awaitPromise: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
   }
 
   private flush(): void {
@@ -620,10 +737,52 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
       this.waitFor(d, names);
       return;
     }
-    // No native dialogs off-screen: alerts close, confirms and prompts are declined,
-    // and a page cannot keep its window from closing.
-    if (d.type() === 'beforeunload' || d.type() === 'alert') d.accept().catch(() => {});
+    if (d.type() === 'beforeunload') {
+      this.onUnloadRefusal(d);
+      return;
+    }
+    const type = d.type();
+    const stem = this.setup.dialogEvents;
+    if ((type === 'alert' || type === 'confirm') && stem && this.events.listenerCount('page-dialog') > 0) {
+      this.holdDialog(d, type, stem);
+      return;
+    }
+    // No native dialogs off-screen: alerts close, confirms and prompts are declined.
+    if (d.type() === 'alert') d.accept().catch(() => {});
     else d.dismiss().catch(() => {});
+  }
+
+  /** A page keeps its window open only when a listener asks for that by not overriding. */
+  private onUnloadRefusal(d: Dialog): void {
+    if (this.events.listenerCount('will-prevent-unload') === 0) {
+      d.accept().catch(() => {});
+      return;
+    }
+    let prevented = false;
+    const event: UnloadRefusal = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.events.emit('will-prevent-unload', event);
+    if (prevented) d.accept().catch(() => {});
+    else d.dismiss().catch(() => {});
+  }
+
+  /** Keeps a page's alert or confirm open until its named event is set. */
+  private holdDialog(d: Dialog, type: 'alert' | 'confirm', stem: string): void {
+    const names = type === 'alert' ? [`${stem}-alert`] : [`${stem}-confirm_ok`, `${stem}-confirm_cancel`];
+    const w = waitNamedEvent(names);
+    this.waits.add(w);
+    w.promise.then((name) => {
+      this.waits.delete(w);
+      if (type === 'confirm' && name !== names[0]) d.dismiss().catch(() => {});
+      else d.accept().catch(() => {});
+    });
+    this.events.emit('page-dialog', { type, message: d.message() });
   }
 
   /** Answers a blocking wait once one of the named events is set. */

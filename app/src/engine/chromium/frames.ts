@@ -105,6 +105,9 @@ export class FrameStream {
   private running = false;
   private ackTimer: NodeJS.Timeout | null = null;
   private readonly onFrame = (f: ScreencastFrame) => this.frame(f);
+  /** Listeners of the encoded frames (base64 PNG), as they come: the capture relays. */
+  private readonly taps = new Set<(png: string) => void>();
+  private last: string | null = null;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -144,6 +147,19 @@ export class FrameStream {
     if (Number.isFinite(fps) && fps > 0) this.interval = 1000 / Math.min(fps, 240);
   }
 
+  /**
+   * Hands every encoded frame to `tap`, starting with the latest one, or a fresh one when none
+   * came yet. Returns the function that removes the tap.
+   */
+  tap(listener: (png: string) => void): () => void {
+    this.taps.add(listener);
+    if (this.last !== null) listener(this.last);
+    else this.restart().catch(() => {});
+    return () => {
+      this.taps.delete(listener);
+    };
+  }
+
   /** Forget the previous picture: the next frame goes out whole. */
   reset(): void {
     this.prev = null;
@@ -156,6 +172,8 @@ export class FrameStream {
     this.ackTimer = null;
     this.cdp.off('Page.screencastFrame', this.onFrame);
     this.reset();
+    this.last = null;
+    this.taps.clear();
   }
 
   private frame(f: ScreencastFrame): void {
@@ -167,6 +185,14 @@ export class FrameStream {
       this.ackTimer = null;
       if (this.running) this.cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
     }, delay);
+    this.last = f.data;
+    for (const t of [...this.taps]) {
+      try {
+        t(f.data);
+      } catch (err) {
+        console.error('frame tap failed', err);
+      }
+    }
     if (!this.wanted()) {
       this.reset();
       return;

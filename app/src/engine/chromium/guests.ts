@@ -380,6 +380,19 @@ export class GuestContents extends TypedEvents<WebContentsEvents> implements Web
   /** The guest is a web service: it gets no bridge messages. */
   send(): void {}
 
+  // Guest views are part of their host window's picture; they are not captured on their own.
+  getMediaSourceId(): string {
+    throw new Error('a guest view is no media source');
+  }
+
+  capturePage(): Promise<Buffer> {
+    return Promise.reject(new Error('a guest view has no picture of its own'));
+  }
+
+  frameFromId(): undefined {
+    return undefined;
+  }
+
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void {
     this.openHandler = handler;
   }

@@ -27,7 +27,10 @@ export type PageMessage =
   | { t: 'cursor'; cursor: string }
   | { t: 'focus' }
   | { t: 'close' }
-  | { t: 'fullscreen'; on: boolean; top: boolean };
+  | { t: 'fullscreen'; on: boolean; top: boolean }
+  | { t: 'capture'; key: string; id: string }
+  | { t: 'capture-stop'; key: string }
+  | { t: 'report'; kind: string; width?: unknown; height?: unknown };
 
 /** True at the start of a document of the app's origin; page scripts have not run yet. */
 const IS_APP_DOCUMENT = `globalThis.location.origin === ${JSON.stringify(APP_ORIGIN)}`;
@@ -35,6 +38,7 @@ const IS_APP_DOCUMENT = `globalThis.location.origin === ${JSON.stringify(APP_ORI
 function engineScript(o: PageScriptOptions): string {
   return `(() => {
   'use strict';
+  ${CAPTURE_RELAY}
   const g = globalThis;
   const bind = g[${JSON.stringify(o.binding)}];
   try { delete g[${JSON.stringify(o.binding)}]; } catch {}
@@ -69,6 +73,14 @@ function engineScript(o: PageScriptOptions): string {
   }, { capture: true, passive: true });
 
   if (top) addEventListener('focus', () => post({ t: 'focus' }), true);
+  // Reports that the process's own injected texts raise; the page can raise them too, so they
+  // carry only what the process checks.
+  if (top) addEventListener('ovl-report', (e) => {
+    const d = e.detail;
+    if (!d || typeof d !== 'object') return;
+    if (d.kind === 'focus') post({ t: 'report', kind: 'focus' });
+    else if (d.kind === 'fullscreen-size' && document.fullscreenElement) post({ t: 'report', kind: 'fullscreen-size', width: Number(d.width), height: Number(d.height) });
+  }, true);
   // The top document reports for its window; a document of the top's children (a guest
   // view's) also for itself. Ancestors of a fullscreen element all get the change.
   let depth = 0;
@@ -106,9 +118,11 @@ function engineScript(o: PageScriptOptions): string {
   };
 
   if (!app) return;
+  const relay = top ? captureRelay(post) : null;
   const listeners = [];
   if (top) {
     const dispatch = (name, args) => {
+      if (name === ${JSON.stringify(o.hookMark)}) return relay(args);
       for (const l of listeners.slice()) { try { l(name, args); } catch (err) { console.error(err); } }
     };
     console.debug(${JSON.stringify(o.hookMark)}, dispatch);
@@ -126,6 +140,115 @@ function engineScript(o: PageScriptOptions): string {
   Object.defineProperty(g, '__ovlTransport', { value: transport, configurable: true, writable: true, enumerable: false });
 })();`;
 }
+
+/**
+ * Source of a function (post) => relay that makes getUserMedia with a 'tab' media source id
+ * return a live stream of another window's page: the process pushes that page's frames (PNG,
+ * base64) through the returned relay function, which draws them on a canvas whose captureStream
+ * is the stream. Headless Chromium cannot capture a tab itself. Other getUserMedia calls are
+ * the browser's.
+ */
+const CAPTURE_RELAY = `function captureRelay(post) {
+  const md = navigator.mediaDevices;
+  const captures = new Map();
+  const fail = (name, text) => Promise.reject(new DOMException(text, name));
+  const target = (v) => {
+    if (typeof v === 'number') return v;
+    if (v && typeof v === 'object') return v.exact !== undefined ? v.exact : v.ideal !== undefined ? v.ideal : v.max;
+    return undefined;
+  };
+  if (md && typeof md.getUserMedia === 'function') {
+    const own = md.getUserMedia.bind(md);
+    md.getUserMedia = function getUserMedia(c) {
+      const v = c && typeof c === 'object' ? c.video : undefined;
+      const m = v && typeof v === 'object' ? v.mandatory : undefined;
+      if (!m || m.chromeMediaSource !== 'tab') return own(c);
+      if (Object.keys(v).some((k) => k !== 'mandatory' && k !== 'optional')) {
+        return Promise.reject(new TypeError('Malformed constraint: mandatory with ' + Object.keys(v).join(', ')));
+      }
+      if (c.audio) return fail('NotSupportedError', 'no audio in a tab capture');
+      if (typeof m.chromeMediaSourceId !== 'string' || !m.chromeMediaSourceId) return fail('NotFoundError', 'no media source');
+      const fps = Math.min(30, Number(m.maxFrameRate) > 0 ? Number(m.maxFrameRate) : 30);
+      const key = Math.random().toString(36).slice(2) + Date.now().toString(36);
+      return new Promise((resolve, reject) => {
+        captures.set(key, { resolve, reject, fps, maxW: Number(m.maxWidth) || Infinity, maxH: Number(m.maxHeight) || Infinity });
+        post({ t: 'capture', key, id: m.chromeMediaSourceId });
+      });
+    };
+  }
+  const draw = (cap) => {
+    const b = cap.bitmap;
+    if (!b) return;
+    const cw = cap.canvas.width, ch = cap.canvas.height;
+    // crop-and-scale: the picture covers the stream's size, centred, the overflow cut off.
+    const k = Math.max(cw / b.width, ch / b.height);
+    const w = b.width * k, h = b.height * k;
+    cap.ctx.drawImage(b, (cw - w) / 2, (ch - h) / 2, w, h);
+  };
+  const start = (key, width, height) => {
+    const cap = captures.get(key);
+    const resolve = cap && cap.resolve;
+    if (!resolve) return;
+    const canvas = document.createElement('canvas');
+    // Sized to the source at once, so the stream never reports 0 x 0 before its first frame.
+    canvas.width = Math.max(1, Math.min(cap.maxW, width));
+    canvas.height = Math.max(1, Math.min(cap.maxH, height));
+    const ctx = canvas.getContext('2d');
+    const stream = canvas.captureStream(cap.fps);
+    const track = stream.getVideoTracks()[0];
+    const stop = track.stop.bind(track);
+    let mode = 'crop-and-scale';
+    track.stop = function () {
+      if (captures.get(key) === cap) { captures.delete(key); post({ t: 'capture-stop', key }); }
+      if (cap.bitmap) { cap.bitmap.close(); cap.bitmap = null; }
+      stop();
+    };
+    track.applyConstraints = function (c) {
+      const w = target(c && c.width), h = target(c && c.height);
+      if ((w !== undefined && !(w > 0)) || (h !== undefined && !(h > 0))) return fail('OverconstrainedError', 'width and height must be above 0');
+      if (c && c.resizeMode) mode = String(c.resizeMode);
+      if (w !== undefined) canvas.width = Math.max(1, Math.round(Math.min(cap.maxW, w)));
+      if (h !== undefined) canvas.height = Math.max(1, Math.round(Math.min(cap.maxH, h)));
+      draw(cap);
+      return Promise.resolve();
+    };
+    track.getSettings = function () {
+      return { width: canvas.width, height: canvas.height, frameRate: cap.fps, resizeMode: mode, displaySurface: 'browser' };
+    };
+    Object.assign(cap, { resolve: null, reject: null, canvas, ctx, track, stop, bitmap: null });
+    resolve(stream);
+  };
+  const frame = async (key, data) => {
+    const cap = captures.get(key);
+    if (!cap || !cap.canvas) return;
+    const bin = atob(data);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    if (captures.get(key) !== cap) { bitmap.close(); return; }
+    if (cap.bitmap) cap.bitmap.close();
+    cap.bitmap = bitmap;
+    draw(cap);
+  };
+  return (args) => {
+    const [kind, key, a, b] = Array.isArray(args) ? args : [];
+    const cap = captures.get(key);
+    if (!cap) return undefined;
+    if (kind === 'start') {
+      start(key, Number(a) || 1, Number(b) || 1);
+    } else if (kind === 'fail') {
+      captures.delete(key);
+      cap.reject(new DOMException(String(a), 'NotReadableError'));
+    } else if (kind === 'frame') {
+      return frame(key, String(a)).catch(() => {});
+    } else if (kind === 'end' && cap.track) {
+      captures.delete(key);
+      cap.stop();
+      cap.track.dispatchEvent(new Event('ended'));
+    }
+    return undefined;
+  };
+}`;
 
 const CLEANUP = `try { delete globalThis.__ovlTransport; } catch {}`;
 

@@ -17,12 +17,18 @@ export class ChromiumWindow extends TypedEvents<EngineWindowEvents> implements E
     width: number,
     height: number,
     private readonly onClosed: (w: ChromiumWindow) => void,
+    private readonly parent: EngineWindow | null = null,
   ) {
     super();
     this.size = [width, height];
     webContents.on('destroyed', () => this.markClosed());
     webContents.once('ready-to-show', () => this.events.emit('ready-to-show'));
     webContents.on('focus', () => this.events.emit('focus'));
+    // Owned windows go with their owner.
+    if (parent) {
+      if (parent.isDestroyed()) queueMicrotask(() => this.destroy());
+      else parent.once('closed', () => this.destroy());
+    }
   }
 
   isDestroyed(): boolean {
@@ -33,12 +39,26 @@ export class ChromiumWindow extends TypedEvents<EngineWindowEvents> implements E
     const w = Math.round(width);
     const h = Math.round(height);
     if (this.destroyed || !(w > 0 && h > 0)) return;
+    const changed = w !== this.size[0] || h !== this.size[1];
     this.size = [w, h];
     this.webContents.setSize(w, h);
+    if (changed) this.events.emit('resize');
   }
 
   getSize(): [number, number] {
     return [...this.size];
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.setSize(width, height);
+  }
+
+  getContentSize(): [number, number] {
+    return this.getSize();
+  }
+
+  getParentWindow(): EngineWindow | null {
+    return this.parent;
   }
 
   focus(): void {
@@ -56,6 +76,11 @@ export class ChromiumWindow extends TypedEvents<EngineWindowEvents> implements E
 
   getAlwaysOnTopLevel(): AlwaysOnTopLevel | null {
     return this.onTopLevel;
+  }
+
+  close(): void {
+    if (this.destroyed) throw new Error(`close on destroyed window ${this.id}`);
+    this.webContents.requestClose();
   }
 
   destroy(): void {
