@@ -17,12 +17,15 @@ export interface AppPageOptions {
   viewport: { width: number; height: number };
   /** Further routes, set before the page loads (stand-in services). */
   routes?(context: BrowserContext): Promise<unknown>;
+  /** Further init scripts, run after the stand-in bridge in every document. */
+  initScripts?: string[];
 }
 
 /** Opens `path` (e.g. "res/webview/index.html?locale=en-US") from the tree built at `resDir`. */
 export async function openAppPage(browser: Browser, resDir: string, path: string, options: AppPageOptions): Promise<AppPage> {
   const context = await browser.newContext({ viewport: options.viewport, deviceScaleFactor: 1 });
   await context.addInitScript(fakeBridgeScript());
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const requests: string[] = [];
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const served = await serveAppFile(resDir, route.request().url());

@@ -104,10 +104,10 @@
   overlayBridge.setWebviewLoading(function (_arrival, flag) { PageWidget.toggleLoading(flag); });
   overlayBridge.resizable(function (_arrival, flag) { PageWidget.toggleResizable(flag); });
 
-  // The popup video surface; it takes the texts above for its dialogs and sticky bar.
+  // The popup video surface: the texts above for its dialogs and sticky bar, and this script's
+  // bridge for all its talk with the process.
   overlayBridge.setPopup(function (_arrival, mediaSourceId) {
-    if (typeof PageWidget.startPopup === 'function') PageWidget.startPopup(mediaSourceId, TEXTS);
-    else console.log('setPopup', mediaSourceId);
+    PageWidget.startPopup(mediaSourceId, TEXTS, overlayBridge);
   });
 
   overlayBridge.rendererReady();

@@ -5,6 +5,7 @@ import { logContainerSize, type SizeInfo } from '../assets/interface-loader.js';
 import type { PageCallbacks, PageWidgetBase } from '../assets/page-contract.js';
 import { closeDialog, openDialog } from './dialog.js';
 import { closeNotice, openNotice } from './notice.js';
+import { startPopup, type PopupBridge, type PopupTexts } from './popup-surface.js';
 import { loadingIndicator, nextState, refs } from './refs.js';
 import type { DialogOptions, NoticeOptions, WebviewOptions } from './types.js';
 import { menuButton, Webview } from './webview.js';
@@ -27,6 +28,8 @@ export interface WebviewPageWidget extends PageWidgetBase<WebviewOptions, Webvie
   closeDialog(): void;
   openNotice(options: NoticeOptions): Promise<void>;
   closeNotice(): void;
+  /** Turns the page into the popup video surface; the bridge is the interface script's. */
+  startPopup(mediaSourceId: string, texts: PopupTexts, bridge: PopupBridge): void;
 }
 
 declare global {
@@ -114,4 +117,8 @@ export const webviewPage: WebviewPageWidget = {
   closeDialog,
   openNotice,
   closeNotice,
+
+  startPopup(mediaSourceId, texts, bridge) {
+    startPopup(webviewPage, mediaSourceId, texts, bridge);
+  },
 };

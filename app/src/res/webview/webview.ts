@@ -15,6 +15,8 @@ export const OPACITY_MIN = 20;
 export const OPACITY_MAX = 100;
 const OPACITY_ID = 'opacity';
 const PANEL_OPEN = 'open';
+/** The blank look's class on the container. */
+export const BLANK = 'blank';
 
 export type OpacityToggle = (flag?: unknown) => void;
 
@@ -86,7 +88,7 @@ export class Webview {
 
   async render(): Promise<void> {
     const container = refs.container;
-    if (this.isBlank) container?.classList.add('blank');
+    if (this.isBlank) container?.classList.add(BLANK);
     if (this.resizable === false) container?.classList.add('non-resizable');
     this.backgroundRgb = getElementRgb(refs.mainWrapper) ?? this.backgroundRgb;
     this.renderTitle();
