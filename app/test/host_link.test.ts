@@ -4,11 +4,11 @@ import { once } from 'node:events';
 import net from 'node:net';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import { endLink, openLink, openOn, recordSlots, type Call } from './support/link_helpers.js';
+import { askForReplies, endLink, openLink, openOn, recordSlots, type Call } from './support/link_helpers.js';
 import { captureConsole, LINK_CONSOLE } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 import { createDx, type HostLink } from '../src/shared/protocols.js';
-import { EVENTS, REQUESTS } from '../src/shared/host_messages.js';
+import { EVENTS } from '../src/shared/host_messages.js';
 
 // Workers copy the environment when they start, so the anchor is set before any link exists.
 process.env.ORVANE_OVERLAY_CA = testPki().caFile;
@@ -106,18 +106,10 @@ const inbound: [string, Call | undefined][] = [
   ['{"input":"no type"}', undefined],
 ];
 
-/** Sends one request per expected reply of `calls`, with the host's own answers silenced. */
-async function awaitReplies(link: HostLink, tag: string, calls: Call[]): Promise<void> {
-  const types = calls.map(([t]) => t).filter((t): t is keyof typeof REQUESTS => Object.hasOwn(REQUESTS, t));
-  for (const t of new Set(types)) peer.script(t, null, tag);
-  for (const t of types) (link[t].request as () => void)();
-  await waitUntil(() => peer.rawMessages(tag).length >= types.length, 'requests at the host', 5000);
-}
-
 test('inbound messages call their slot with the table fields in order; other types change nothing', async () => {
   const { link, closedCalls } = await openOn(peer, 'inbound');
   const calls = recordSlots(link);
-  await awaitReplies(link, 'inbound', inbound.flatMap(([, call]) => (call ? [call] : [])));
+  await askForReplies(peer, link, 'inbound', inbound.flatMap(([, call]) => (call ? [call] : [])));
   for (const [text] of inbound) peer.sendText('inbound', text);
   peer.push('inbound', 'Focused', { tag: 'end' });
   await waitUntil(() => calls.some(([t, v]) => t === 'Focused' && v[0] === 'end'), 'last message', 5000);

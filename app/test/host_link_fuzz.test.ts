@@ -2,11 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
-import { endLink, openOn, recordSlots } from './support/link_helpers.js';
+import { askForReplies, endLink, openOn, recordSlots } from './support/link_helpers.js';
 import { captureConsole, LINK_CONSOLE } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 import { fuzzCases } from './support/host_fuzz_cases.js';
-import { REQUESTS } from '../src/shared/host_messages.js';
 
 process.env.ORVANE_OVERLAY_CA = testPki().caFile;
 
@@ -21,12 +20,7 @@ test('thousands of malformed messages through one live link: ignored, and the li
     const big = 'x'.repeat(1 << 20);
     cases.push({ text: JSON.stringify({ type: 'PopupUrl', url: big }), expect: ['PopupUrl', [big]] });
     const expected = cases.flatMap((c) => (c.expect && !c.binary ? [c.expect] : []));
-    // replies are taken only while the link waits: one request per expected reply, unanswered
-    const asked = expected.map(([t]) => t).filter((t): t is keyof typeof REQUESTS => Object.hasOwn(REQUESTS, t));
-    for (const t of new Set(asked)) peer.script(t, null, 'fuzz');
-    for (const t of asked) (s.link[t].request as () => void)();
-    await waitUntil(() => peer.rawMessages('fuzz').length >= asked.length, 'requests at the host', 20000);
-    for (const t of new Set(asked)) peer.script(t, undefined, 'fuzz');
+    await askForReplies(peer, s.link, 'fuzz', expected, 20000);
     for (const c of cases) peer.sendText('fuzz', c.binary ? Buffer.from(c.text) : c.text, c.binary);
 
     assert.ok(expected.length > 500 && expected.length < cases.length - 1500, 'a mix of good and bad input');

@@ -9,7 +9,6 @@ import { setGlobals } from '../src/globals.js';
 import { Navigator } from '../src/navigator.js';
 import { Settings } from '../src/settings.js';
 import type { OrvaneAgentClient } from '../src/shared/orvaneagent_client.js';
-import { EVENTS, REQUESTS } from '../src/shared/host_messages.js';
 import { createDx, type HostLink } from '../src/shared/protocols.js';
 import { Sidebar } from '../src/sidebar.js';
 import { Snackbar } from '../src/snackbar.js';
@@ -18,6 +17,7 @@ import type { Widget } from '../src/widget.js';
 import { Window } from '../src/window.js';
 import { Tab } from '../src/tab.js';
 import { TabUrlManager } from '../src/shared/tab_url_manager.js';
+import { ALL_TYPES } from './support/link_helpers.js';
 import { captureConsole, CALL_CONSOLE } from './support/log_capture.js';
 import { bringUp, hostSays, pageSays, recordRequests, widgetEnv } from './support/widget_env.js';
 
@@ -39,8 +39,7 @@ function listenerCounts(wnd: MemoryWindow): number[] {
 }
 
 type Slots = Record<string, { onResponse: unknown }>;
-const TYPES = [...Object.keys(REQUESTS), ...Object.keys(EVENTS)];
-const slotsOf = (link: HostLink): unknown[] => TYPES.map((t) => (link as unknown as Slots)[t]!.onResponse);
+const slotsOf = (link: HostLink): unknown[] => ALL_TYPES.map((t) => (link as unknown as Slots)[t]!.onResponse);
 
 class FakeAgent {
   readonly callbacks = new Map<string, (...args: unknown[]) => void>();
@@ -55,14 +54,18 @@ class FakeAgent {
   }
 }
 
+/** `w` with its requests recorded, brought up to its window. */
+function up<W extends Widget>(w: W, engine: MemoryEngine): [W, MemoryWindow] {
+  recordRequests(w);
+  return [w, bringUp(w, engine)];
+}
+
 /** One widget's life: up, placed, busy with pending timers, then closed. */
 type Life = (engine: MemoryEngine) => Widget;
 
 const lives: [name: string, life: Life][] = [
   ['toolbar', (engine) => {
-    const w = Toolbar.create('toolbar');
-    recordRequests(w);
-    bringUp(w, engine);
+    const [w] = up(Toolbar.create('toolbar'), engine);
     pageSays(engine, w, 'rendererReady');
     pageSays(engine, w, 'onLoaded', 200, 40, 0.5, 0.9);
     hostSays(w, 'AddWidget');
@@ -70,9 +73,7 @@ const lives: [name: string, life: Life][] = [
     return w;
   }],
   ['side bar', (engine) => {
-    const w = Sidebar.create('sidebar');
-    recordRequests(w);
-    bringUp(w, engine);
+    const [w] = up(Sidebar.create('sidebar'), engine);
     pageSays(engine, w, 'onLoaded', 60, 300, 0.97, 0.5);
     hostSays(w, 'AddWidget');
     hostSays(w, 'Displayed', 'sidebar;');
@@ -80,18 +81,14 @@ const lives: [name: string, life: Life][] = [
     return w;
   }],
   ['notice with its deadline running', (engine) => {
-    const w = Snackbar.create('snackbar', 'screenshot', 5000, 'tab', undefined);
-    recordRequests(w);
-    bringUp(w, engine);
+    const [w] = up(Snackbar.create('snackbar', 'screenshot', 5000, 'tab', undefined), engine);
     pageSays(engine, w, 'onLoaded', 300, 80, 0.5, 0.1);
     hostSays(w, 'AddWidget');
     pageSays(engine, w, 'onFlowFinished');
     return w;
   }],
   ['settings window waiting for a shortcut', (engine) => {
-    const w = Settings.create('configuration');
-    recordRequests(w);
-    const wnd = bringUp(w, engine);
+    const [w, wnd] = up(Settings.create('configuration'), engine);
     wnd.webContents.emit('did-finish-load');
     hostSays(w, 'GetShortcut', '');
     hostSays(w, 'Focused', 'configuration');
@@ -99,16 +96,12 @@ const lives: [name: string, life: Life][] = [
     return w;
   }],
   ['bar', (engine) => {
-    const w = Navigator.create('bottombar');
-    recordRequests(w);
-    const wnd = bringUp(w, engine);
+    const [w, wnd] = up(Navigator.create('bottombar'), engine);
     wnd.webContents.emit('ready-to-show');
     return w;
   }],
   ['tab with its service view bound and the loading indicator timer running', (engine) => {
-    const w = Tab.create('youtube');
-    recordRequests(w);
-    const wnd = bringUp(w, engine);
+    const [w, wnd] = up(Tab.create('youtube'), engine);
     wnd.webContents.emit('did-finish-load');
     pageSays(engine, w, 'rendererReady');
     const guest = engine.addGuest(wnd);
@@ -121,17 +114,13 @@ const lives: [name: string, life: Life][] = [
     return w;
   }],
   ['sign-on tab waiting for its token', (engine) => {
-    const w = Tab.create('wardrix');
-    recordRequests(w);
-    const wnd = bringUp(w, engine);
+    const [w, wnd] = up(Tab.create('wardrix'), engine);
     wnd.webContents.emit('did-finish-load');
     pageSays(engine, w, 'rendererReady');
     return w;
   }],
   ['banner', (engine) => {
-    const w = Banner.create('bottombar');
-    recordRequests(w);
-    const wnd = bringUp(w, engine);
+    const [w, wnd] = up(Banner.create('bottombar'), engine);
     wnd.webContents.emit('ready-to-show');
     pageSays(engine, w, 'getBannerItems', '[]');
     hostSays(w, 'DisplayedTabs', 'youtube;');
@@ -139,12 +128,7 @@ const lives: [name: string, life: Life][] = [
     hostSays(w, 'Uncovered', '1');
     return w;
   }],
-  ['window before its first load', (engine) => {
-    const w = Window.create('discord', 960, 640);
-    recordRequests(w);
-    bringUp(w, engine);
-    return w;
-  }],
+  ['window before its first load', (engine) => up(Window.create('discord', 960, 640), engine)[0]],
 ];
 
 test(`opening and closing each widget ${ROUNDS} times leaves no listener, timer or handler behind`, () => {

@@ -1,7 +1,8 @@
-// Helpers for host link tests: a connected link, slot recording.
+// Helpers for host link tests: a connected link, slot recording, replies asked for.
 import { createDx, type HostLink } from '../../src/shared/protocols.js';
 import { EVENTS, REQUESTS } from '../../src/shared/host_messages.js';
 import type { HostPeer } from './host_peer.js';
+import { waitUntil } from './wait.js';
 
 export interface OpenedLink {
   link: HostLink;
@@ -53,4 +54,16 @@ export async function endLink(link: HostLink): Promise<void> {
   const w = link.worker;
   link.shutdown();
   if (w) await new Promise<void>((r) => w.once('exit', () => r()));
+}
+
+/**
+ * Sends one request for each reply among `calls` (a link takes a reply only while it waits for
+ * one), with the host's own answers to them silenced, and waits until the host has them all.
+ */
+export async function askForReplies(peer: HostPeer, link: HostLink, tag: string, calls: readonly Call[], ms = 5000): Promise<void> {
+  const types = calls.map(([t]) => t).filter((t): t is keyof typeof REQUESTS => Object.hasOwn(REQUESTS, t));
+  for (const t of new Set(types)) peer.script(t, null, tag);
+  for (const t of types) (link[t].request as () => void)();
+  await waitUntil(() => peer.rawMessages(tag).length >= types.length, 'requests at the host', ms);
+  for (const t of new Set(types)) peer.script(t, undefined, tag);
 }
