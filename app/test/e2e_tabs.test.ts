@@ -88,6 +88,20 @@ test('Covered and Uncovered send their usage events', async () => {
   await run.host!.waitFor('bottombar', 'SetDesktop', (m) => m.index === 0, 10000);
 });
 
+test('a tab that ended by itself is made afresh by the next click on its card', async () => {
+  const host = run.host!;
+  const links = host.handshakes.filter((h) => h.tag === 'youtube').length;
+  // The host ends the tab's link; the tab exits with it.
+  host.closeLink('youtube');
+  await waitUntil(() => run.stderr.includes('close ws server youtube'), 'the tab ended', 20000);
+  const before = host.messages('youtube').length;
+  click(run, 'bottombar', ...YOUTUBE_CARD);
+  await host.waitFor('youtube', 'AddWidget', (_m, i) => i >= before, 40000);
+  assert.equal(host.handshakes.filter((h) => h.tag === 'youtube').length, links + 1);
+  const show = await host.waitFor('youtube', 'Show', (_m, i) => i >= before, 10000);
+  assert.deepEqual(show, { type: 'Show', group: 'tab', tag: 'youtube' });
+});
+
 test('a game code that is no plain folder name falls back to the default set, with a line naming it', async () => {
   // Resolved as a path, this code would name the tavo2 set's folder.
   const code = '../games/tavo2';
