@@ -314,6 +314,26 @@ describe('popup video surface', () => {
     }
   });
 
+  test('refreshVideo pauses the video and plays it again; it sends nothing', async () => {
+    const p = await open('paint');
+    const { page, context } = p;
+    try {
+      await popup(p);
+      await page.evaluate(() => {
+        const v = document.getElementById('popup') as HTMLVideoElement;
+        (window as unknown as { media: string[] }).media = [];
+        for (const e of ['pause', 'play']) v.addEventListener(e, () => (window as unknown as { media: string[] }).media.push(e));
+      });
+      await p.emit('refreshVideo');
+      await page.waitForFunction(() => (window as unknown as { media: string[] }).media.length === 2);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { media: string[] }).media), ['pause', 'play']);
+      assert.equal(await page.evaluate(() => (document.getElementById('popup') as HTMLVideoElement).paused), false);
+      assert.deepEqual(await p.sent(), [['setMediaStream']]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the pointer entering and leaving the video sends enterPopup and leavePopup', async () => {
     const p = await open('paint');
     const { page, context } = p;
