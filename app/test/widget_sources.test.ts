@@ -24,6 +24,15 @@ test('widget modules import nothing of the engine but its interface, and no nati
   assert.deepEqual(wrong, []);
 });
 
+test('the shared modules that widgets use import nothing of the engine', () => {
+  const files = readdirSync(join(srcDir, 'shared'), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => join('shared', f));
+  assert.ok(files.includes(join('shared', 'protocols.ts')));
+  const wrong = files.flatMap((f) => imports(f).filter((spec) => /(^|\/)engine\//.test(spec)).map((spec) => `${f}: ${spec}`));
+  assert.deepEqual(wrong, []);
+});
+
 // Forms in which a handler would read a host text again.
 const HAND_PARSE = [/parseInt\(String\(/, /Number\(String\(/, /===\s*'true'/, /===\s*'false'/, /String\(\w+ \?\? ''\)\.split/];
 
