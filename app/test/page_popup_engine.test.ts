@@ -110,3 +110,54 @@ test('popup frame page in the engine: setPopup on rendererReady, the stream repo
     if (!inner.isDestroyed()) inner.destroy();
   }
 });
+
+test('restartCapture in the engine: after the inner window was resized from outside, a new capture of it fills the resized frame', async () => {
+  const inner: EngineWindow = engine.createWindow({
+    width: 928, height: 566, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false,
+    webPage: true, additionalArguments: [`--args=${CHANNEL}-r-inner`],
+  });
+  const frame: EngineWindow = engine.createWindow({
+    width: 952, height: 636, show: false, frame: false, transparent: true, sandbox: false, webviewTag: true,
+    additionalArguments: [`--args=${CHANNEL}-r`], preload: bridgePreload(),
+  });
+  const channel = `${CHANNEL}-r`;
+  try {
+    await inner.webContents.loadURL(`${web}/pay`);
+    const frames = captureFrames(frame);
+    const contents = (): WebContents | undefined => (frame.isDestroyed() ? undefined : frame.webContents);
+    const got: unknown[][] = [];
+    for (const member of ['rendererReady', 'setMediaStream', 'videoTagSize'] as const) {
+      listen(engine, channel, member, contents, (...values: unknown[]) => {
+        got.push([member, ...values]);
+        if (member === 'rendererReady') sendTo(contents(), channel, 'setPopup', inner.webContents.getMediaSourceId(frame.webContents));
+      });
+    }
+    await frame.webContents.loadPage('res/webview/index.html', { locale: 'en-US' });
+    await waitUntil(() => got.some(([m]) => m === 'setMediaStream'), 'setMediaStream', 15000);
+    sendTo(contents(), channel, 'setWebviewLoading', false);
+
+    // The inner window grows from outside; the frame follows it (+24 x 70) and asks for a re-capture.
+    inner.setSize(700, 430);
+    inner.setContentSize(700, 430);
+    frame.setSize(724, 500);
+    await inner.webContents.executeJavaScript(`document.body.style.background = 'rgb(200, 60, 40)'`);
+    sendTo(contents(), channel, 'restartCapture', inner.webContents.getMediaSourceId(frame.webContents));
+    const red = (f: CapturedFrame, x: number, y: number) => {
+      const [b, g, r] = pixel(f, x, y);
+      return Math.abs(r - 200) < 12 && Math.abs(g - 60) < 12 && Math.abs(b - 40) < 12;
+    };
+    await waitUntil(() => frames.length > 0 && frames.at(-1)!.width === 724 && red(frames.at(-1)!, 600, 400), 'new capture painted', 15000);
+    const f = frames.at(-1)!;
+    await savePng(f, `${shots}popup-engine-restart.png`);
+    assert.ok(red(f, 710, 300) && red(f, 300, 486), 'the new picture reaches the insets of the resized frame');
+    const state = await frame.webContents.executeJavaScript(`(() => {
+      const v = document.getElementById('popup');
+      return [getComputedStyle(v).objectFit, v.srcObject.getVideoTracks()[0].readyState, v.clientWidth, v.clientHeight];
+    })()`);
+    assert.deepEqual(state, ['cover', 'live', 700, 430]);
+    assert.equal(got.filter(([m]) => m === 'setMediaStream').length, 1, 'no second setMediaStream');
+  } finally {
+    if (!frame.isDestroyed()) frame.destroy();
+    if (!inner.isDestroyed()) inner.destroy();
+  }
+});
