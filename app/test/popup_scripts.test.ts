@@ -1,0 +1,65 @@
+// Which inner-page texts run where, on the memory engine: one script per load, the texts in
+// their order, sub-frames that get none.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { MemoryEngine } from '../src/engine/memory.js';
+import {
+  getFocusEventScript,
+  getReplaceAlertScript,
+  getResizeEventScript,
+  noneDragableScript,
+  replaceSelectScript,
+} from '../src/execute_scripts.js';
+import { injectMainFrame, injectSubFrame, joinScripts, type ScriptFrame } from '../src/popup_scripts.js';
+
+const INNER = 'popup_1-2-inner';
+
+function innerContents() {
+  const engine = new MemoryEngine();
+  return engine.createWindow({
+    width: 928, height: 566, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false,
+    webPage: true, additionalArguments: [],
+  }).webContents;
+}
+
+test('a main-frame load runs one script: no dragging, selects, resize report, dialogs, focus report', async () => {
+  const wc = innerContents();
+  assert.equal(await injectMainFrame(wc, INNER), true);
+  assert.deepEqual(wc.scripts, [
+    joinScripts([
+      noneDragableScript,
+      replaceSelectScript,
+      getResizeEventScript(INNER),
+      getReplaceAlertScript(INNER),
+      getFocusEventScript(INNER),
+    ]),
+  ]);
+});
+
+test('sub-frames: three texts in a loaded frame; none in about:blank, a gone frame or none found', async (t) => {
+  const frame = (url: string, destroyed = false): ScriptFrame & { scripts: string[] } => {
+    const scripts: string[] = [];
+    return {
+      url, scripts, isDestroyed: () => destroyed,
+      executeJavaScript: (code) => (scripts.push(code), Promise.resolve(undefined)),
+    };
+  };
+  const cases: [string, ReturnType<typeof frame>, string[]][] = [
+    ['loaded', frame('https://pay.test/step'), [joinScripts([noneDragableScript, getReplaceAlertScript(INNER), replaceSelectScript])]],
+    ['about:blank', frame('about:blank'), []],
+    ['gone', frame('https://pay.test/step', true), []],
+    ['gone, address cleared', frame(''), []],
+  ];
+  for (const [name, f, expected] of cases) {
+    await t.test(name, async () => {
+      assert.equal(await injectSubFrame(f, INNER), expected.length > 0);
+      assert.deepEqual(f.scripts, expected);
+    });
+  }
+  assert.equal(await injectSubFrame(undefined, INNER), false);
+});
+
+test('each text of a joined script stands in its own try block', () => {
+  const joined = joinScripts(['a()', 'b()']);
+  assert.equal(joined, 'try { a(); } catch (e) {}\ntry { b(); } catch (e) {}');
+});
