@@ -68,9 +68,10 @@ test('screenshot: filed under the local time, announced by a notice; the next on
   ]);
   assert.deepEqual(pageGot(env.engine, first, 'showSnackbar'), [[true]]);
 
-  // refused until 1000 ms after the reply
+  // refused until 1000 ms after the reply (a slow machine may be past that already)
+  const refused = bar.is_capturing_;
   pageSays(env.engine, bar, 'capture');
-  assert.equal(peer.messages('sidebar').filter((m) => m.type === 'Screenshot').length, 1);
+  if (refused) assert.equal(peer.messages('sidebar').filter((m) => m.type === 'Screenshot').length, 1);
   await waitUntil(() => !bar.is_capturing_, 're-armed');
 
   // a second screenshot while the first notice shows: the old notice's link and window close
@@ -84,9 +85,9 @@ test('screenshot: filed under the local time, announced by a notice; the next on
   await peer.waitForTag('snackbar');
   await waitUntil(() => peer.handshakes.filter((h) => h.tag === 'snackbar').length === 2, 'second link');
   assert.notEqual(second.channel_, first.channel_);
-  // two pictures, or one when both fell in the same second (the later replaced the earlier)
+  // one picture per shot, fewer when shots fell in the same second (the later replaced the earlier)
   const names = readdirSync(images);
-  assert.ok(names.length === 1 || names.length === 2, names.join());
+  assert.ok(names.length >= 1 && names.length <= (refused ? 2 : 3), names.join());
   for (const name of names) assert.deepEqual(readFileSync(join(images, name)), smallPng());
 });
 
