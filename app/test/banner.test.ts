@@ -1,6 +1,6 @@
 // The bottom banner's own logic on the in-memory engine: item set query, item steps, the
 // short-row rule, usage events and the closing steps. Tabs it creates link to a test host.
-import { test, before, after, type TestContext } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { Banner, type BannerChild } from '../src/banner.js';
 import { setGlobals } from '../src/globals.js';
@@ -10,8 +10,8 @@ import type { OrvaneAgentClient } from '../src/shared/orvaneagent_client.js';
 import { TabUrlManager } from '../src/shared/tab_url_manager.js';
 import { bringUp, hostSays, pageGot, pageSays, recordRequests, widgetEnv, type Sent, type WidgetEnv } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor, type Captured } from './support/log_capture.js';
-import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
+import { hostPeerForFile } from './support/host_peer_hooks.js';
 import { waitUntil } from './support/wait.js';
 
 class FakeAgent {
@@ -41,15 +41,7 @@ interface Rig {
 }
 
 let peer: HostPeer;
-
-before(async () => {
-  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
-  peer = await HostPeer.start();
-});
-
-after(async () => {
-  await peer.close();
-});
+hostPeerForFile((p) => (peer = p));
 
 function banner(t: TestContext, game = 'tavo2'): Rig {
   const con = captureFor(t, CALL_CONSOLE);

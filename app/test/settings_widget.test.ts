@@ -1,4 +1,4 @@
-import { test, before, after, type TestContext } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { Settings } from '../src/settings.js';
 import { messageName } from '../src/bridge.js';
@@ -6,23 +6,15 @@ import { setGlobals } from '../src/globals.js';
 import type { MemoryWindow } from '../src/engine/memory.js';
 import type { OrvaneAgentClient } from '../src/shared/orvaneagent_client.js';
 import type { BridgeMember } from '../src/shared/bridge_members.js';
-import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
+import { hostPeerForFile } from './support/host_peer_hooks.js';
 import { bringUp, hostSays, recordRequests, widgetEnv, GAME, type Sent, type WidgetEnv } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor, type Captured } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 
 // The start-up notice that the settings window raises opens its own link to this host.
 let peer: HostPeer;
-
-before(async () => {
-  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
-  peer = await HostPeer.start();
-});
-
-after(async () => {
-  await peer.close();
-});
+hostPeerForFile((p) => (peer = p));
 
 class FakeAgent {
   readonly overlay: boolean[] = [];

@@ -1,29 +1,21 @@
 // The side bar and its screenshot notice over real host links against the test host: the
 // host's picture filed in the screenshot folder, the notice's life, a second screenshot
 // replacing the first notice.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Sidebar } from '../src/sidebar.js';
 import { setGlobals } from '../src/globals.js';
-import { testPki } from './support/certs.js';
 import { HostPeer, smallPng } from './support/host_peer.js';
+import { hostPeerForFile } from './support/host_peer_hooks.js';
 import { widgetEnv, pageGot, pageSays } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor } from './support/log_capture.js';
 import { tempDir } from './support/temp.js';
 import { waitUntil } from './support/wait.js';
 
 let peer: HostPeer;
-
-before(async () => {
-  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
-  peer = await HostPeer.start({ shortcut: '0x11:0x41' });
-});
-
-after(async () => {
-  await peer.close();
-});
+hostPeerForFile((p) => (peer = p), { shortcut: '0x11:0x41' });
 
 
 

@@ -1,23 +1,15 @@
 // The toolbar over a real host link against the test host.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Toolbar } from '../src/toolbar.js';
-import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
+import { hostPeerForFile } from './support/host_peer_hooks.js';
 import { widgetEnv, pageGot, pageSays } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 
 let peer: HostPeer;
-
-before(async () => {
-  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
-  peer = await HostPeer.start();
-});
-
-after(async () => {
-  await peer.close();
-});
+hostPeerForFile((p) => (peer = p));
 
 
 

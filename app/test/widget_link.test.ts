@@ -1,26 +1,18 @@
 // The widget base over a real host link against the test host.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Widget } from '../src/widget.js';
 import { Navigator } from '../src/navigator.js';
-import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
+import { hostPeerForFile } from './support/host_peer_hooks.js';
 import { widgetEnv, type WidgetEnv } from './support/widget_env.js';
 import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 import { waitUntil } from './support/wait.js';
 
 let peer: HostPeer;
-
-before(async () => {
-  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
-  peer = await HostPeer.start();
-});
-
-after(async () => {
-  await peer.close();
-});
+hostPeerForFile((p) => (peer = p));
 
 function env(): WidgetEnv {
   return widgetEnv({ port: peer.port });
