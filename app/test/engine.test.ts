@@ -73,6 +73,21 @@ describe('frames', () => {
     win.destroy();
   });
 
+  test("a window's resize leaves the other windows at their own size", async () => {
+    const small = await open();
+    const big = await open({ width: 640, height: 480 });
+    const frames = captureFrames(big);
+    small.setSize(200, 100);
+    await waitUntil(async () => (await js<number>(small, 'innerWidth')) === 200, 'small window resized');
+    await js(big, 'document.body.style.background = "rgb(0, 0, 200)"; document.body.offsetTop');
+    const f = await waitUntil(() => frames.find((x) => pixel(x, 600, 470)[0] === 200), 'the big window repainted');
+    assert.deepEqual([f.width, f.height], [640, 480]);
+    assert.equal(await js<number>(big, 'innerWidth'), 640);
+    assert.equal(await js<number>(big, 'innerHeight'), 480);
+    small.destroy();
+    big.destroy();
+  });
+
   test('the last state of a burst of changes arrives at 30 fps pacing', async () => {
     const win = await open();
     win.webContents.setFrameRate(30);

@@ -315,7 +315,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
     if (contents.isDestroyed()) return;
     let page = slot.spare;
     slot.spare = null;
-    if (!page || page.isClosed()) page = await host.context.newPage();
+    if (!page || page.isClosed()) page = await host.newWindowPage();
     this.byPage.set(page, contents);
     const cdp = await host.context.newCDPSession(page);
     await contents.attach(page, cdp);

@@ -6,7 +6,7 @@ import { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, delimiter, join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
 import { browserTrustEnv, serviceAnchors, trustInEngineFetches } from './trust.js';
 
 export function chromiumPath(): string {
@@ -171,6 +171,66 @@ export class BrowserHost {
 
   pages(): Page[] {
     return this.context.pages();
+  }
+
+  /**
+   * A page in a browser window of its own. Pages that share a window share its bounds: each
+   * viewport change resizes the window to that page, and the window clips the front page of
+   * the others to that size.
+   */
+  async newWindowPage(): Promise<Page> {
+    const browser = this.context.browser();
+    if (!browser) return this.context.newPage();
+    this.browserSession ??= browser.newBrowserCDPSession().catch((err: unknown) => {
+      this.browserSession = undefined;
+      throw err;
+    });
+    const cdp = await this.browserSession;
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    return this.pageOfTarget(targetId);
+  }
+
+  private browserSession: Promise<CDPSession> | undefined;
+
+  private readonly targetIds = new WeakMap<Page, Promise<string | undefined>>();
+
+  private targetIdOf(page: Page): Promise<string | undefined> {
+    let id = this.targetIds.get(page);
+    if (!id) {
+      id = (async () => {
+        const cdp = await this.context.newCDPSession(page);
+        try {
+          return (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+        } finally {
+          await cdp.detach().catch(() => {});
+        }
+      })().catch(() => undefined);
+      this.targetIds.set(page, id);
+    }
+    return id;
+  }
+
+  /** The page of a target just created: already known, or announced by the context soon. */
+  private pageOfTarget(targetId: string, timeoutMs = 30_000): Promise<Page> {
+    return new Promise<Page>((resolve, reject) => {
+      let done = false;
+      const finish = (page?: Page, err?: Error): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.context.off('page', check);
+        if (page) resolve(page);
+        else reject(err);
+      };
+      const check = (page: Page): void => {
+        void this.targetIdOf(page).then((id) => {
+          if (id === targetId) finish(page);
+        });
+      };
+      const timer = setTimeout(() => finish(undefined, new Error(`no page for target ${targetId}`)), timeoutMs);
+      this.context.on('page', check);
+      for (const page of this.context.pages()) check(page);
+    });
   }
 
   async close(): Promise<void> {
