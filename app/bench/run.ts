@@ -746,7 +746,11 @@ async function tabPhase(): Promise<void> {
 
 // ---- main ---------------------------------------------------------------------------------
 
+/** BENCH_ONLY: a comma-separated list of step names to run; every step when unset. */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+
 async function step(name: string, fn: () => Promise<void>): Promise<void> {
+  if (ONLY.length && !ONLY.includes(name)) return;
   try {
     await fn();
   } catch (err) {
