@@ -36,6 +36,32 @@ export const BASE_FLAGS: readonly string[] = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
+/**
+ * Chromium features that stay off. Only the last --disable-features on the command line counts,
+ * and playwright passes its own first, so this list repeats the ones of playwright's that keep
+ * a headless browser quiet on a closed network. The omnibox popup pages are a renderer of
+ * their own (about 80 MiB) for an address bar nobody sees.
+ */
+const DISABLED_FEATURES: readonly string[] = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  'WebUIOmniboxFullPopup',
+];
+
 const ZOOM_MANIFEST = {
   manifest_version: 3,
   name: 'overlay zoom',
@@ -123,6 +149,7 @@ export class BrowserHost {
     await writeFile(join(extensionDir, 'zoom.js'), ZOOM_WORKER);
     const args = [
       ...BASE_FLAGS,
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
       '--disable-site-isolation-trials',
       `--lang=${o.locale}`,
       `--accept-lang=${o.locale}`,
