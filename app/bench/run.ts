@@ -151,6 +151,22 @@ async function settle(dir: string, quietMs: number, maxMs: number): Promise<bool
   return false;
 }
 
+/**
+ * The settings window raises a start-up notice (tag `alarm`) once the host gives it the
+ * shortcut; the notice shows for a few seconds and ends itself. Start-up is over when it has
+ * come and gone: only then do the four start widgets stand idle.
+ */
+async function noticeGone(host: HostPeer, t0: number): Promise<void> {
+  const state = () => host.widgets().find((w) => w.tag === 'alarm');
+  const came = await until(() => state(), 15_000);
+  if (!came) {
+    log('no start-up notice within 15 s');
+    return;
+  }
+  const gone = await until(() => (state()?.connected === false ? true : undefined), 15_000);
+  log(gone ? `start-up notice came and went by ${(performance.now() - t0).toFixed(0)} ms` : 'the start-up notice was still up after 15 s');
+}
+
 // ---- the overlay process: start, memory, idle ----------------------------------------------
 
 async function overlayPhase(): Promise<void> {
@@ -206,6 +222,7 @@ async function overlayPhase(): Promise<void> {
     return f.length >= START_TAGS.length ? f : undefined;
   }, 10_000);
   log(`channel files: ${(files ?? channelFiles(run.textureDir)).length}`);
+  await noticeGone(host, t0);
   if (!(await settle(run.textureDir, 1500, 10_000))) log('frames still coming after 10 s');
   await sleep(1000);
 
@@ -267,6 +284,7 @@ async function memoryProbe(): Promise<void> {
   cleanups.push(stop);
   try {
     await Promise.all(START_TAGS.map((tag) => run.host!.waitFor(tag, 'AddWidget', (m) => m.tag === tag, 15_000).catch(() => {})));
+    await noticeGone(run.host!, performance.now());
     await settle(run.textureDir, 1500, 10_000);
     await sleep(1000);
     const pss = treePss(pid);
