@@ -102,6 +102,33 @@ test('a tab that ended by itself is made afresh by the next click on its card', 
   assert.deepEqual(show, { type: 'Show', group: 'tab', tag: 'youtube' });
 });
 
+test('the card is disabled until its tab is placed: clicks on it meanwhile do nothing', async () => {
+  const host = run.host!;
+  const agent = run.agent!;
+  const usage = (id: string) => agent.messages('logd').filter((m) => m.roomName === 'gb_overlay_type_1' && m.eventType === id).length;
+  const talks = usage('talk');
+  // The host holds the tab's placement until the test answers it.
+  host.script('AddWidget', null, 'wardrix');
+  click(run, 'bottombar', ...WARDRIX_CARD);
+  await host.waitFor('wardrix', 'AddWidget', () => true, 40000);
+  await agent.until(() => (usage('wardrix') === 1 ? true : undefined), 'the usage event of the first click', 20000);
+  click(run, 'bottombar', ...WARDRIX_CARD);
+  // The talk card's event follows, on the same agent link, whatever the click before it caused.
+  click(run, 'bottombar', ...TALK_CARD);
+  await agent.until(() => (usage('talk') === talks + 1 ? true : undefined), 'the talk click', 20000);
+  assert.equal(usage('wardrix'), 1);
+  assert.equal(host.handshakes.filter((h) => h.tag === 'wardrix').length, 1);
+
+  const before = host.messages('bottombar').length;
+  host.push('wardrix', 'AddWidget', {});
+  await host.waitFor('wardrix', 'Show', (m) => m.group === 'tab', 20000);
+  click(run, 'bottombar', ...WARDRIX_CARD);
+  await host.waitFor('bottombar', 'Show', (m, i) => i >= before && m.tag === 'wardrix', 20000);
+  // The usage event travels on the agent link, in no fixed order with the host link.
+  await agent.until(() => (usage('wardrix') === 2 ? true : undefined), 'the usage event of the click', 20000);
+  assert.equal(host.handshakes.filter((h) => h.tag === 'wardrix').length, 1);
+});
+
 test('a game code that is no plain folder name falls back to the default set, with a line naming it', async () => {
   // Resolved as a path, this code would name the tavo2 set's folder.
   const code = '../games/tavo2';
