@@ -1,7 +1,7 @@
-// Texts run in a popup's inner pages. Each is one expression; the channel-bound ones get the
-// inner channel written in as a quoted text. They reach the process only through a document's
-// `overlayBridge`; where a document has none, the reports do nothing and the dialogs stay the
-// browser's own.
+// Texts a popup runs in the pages of its inner window and in their frames. Each is one
+// expression; the channel-bound ones get the inner channel written in as a quoted text. Inner
+// pages are web pages without the page bridge: what they report goes through the page's own
+// dialogs and the `ovl-report` event of the top document, which the engine turns into notices.
 
 /** Every element unselectable and not draggable, once per document. */
 export const noneDragableScript = `(function () {
@@ -51,54 +51,64 @@ export const replaceSelectScript = `(function () {
 })()`;
 
 /**
- * alert and confirm, the global names and the window's properties, once per document: through
- * the bridge's blocking members where the document has them, else the browser's own dialogs
- * (which the engine holds open for the overlay's answer). alert returns true, confirm a boolean.
+ * alert and confirm, the global names and the window's properties, once per document: the
+ * browser's own dialogs, which the engine holds open until the popup's named events answer
+ * them. The message goes as text; alert returns true, confirm a boolean.
  */
 export function getReplaceAlertScript(innerChannel: string): string {
   return `(function (inner) {
   if (window.isReplaceAlertSet) return;
-  window.isReplaceAlertSet = true;
-  var bridge = window.overlayBridge;
-  var viaBridge = !!bridge && typeof bridge.alternativeAlert === 'function' && typeof bridge.alternativeConfirm === 'function';
+  window.isReplaceAlertSet = inner;
+  var apply = Reflect.apply;
   var nativeAlert = window.alert;
   var nativeConfirm = window.confirm;
-  var alertFn = function alert(message) {
-    if (viaBridge) return bridge.alternativeAlert(inner, message);
-    nativeAlert.call(window, message);
-    return true;
-  };
-  var confirmFn = function confirm(message) {
-    if (viaBridge) return bridge.alternativeConfirm(inner, message);
-    return nativeConfirm.call(window, message) === true;
-  };
+  var text = function (message) { return message === undefined ? '' : String(message); };
+  var alertFn = function alert(message) { apply(nativeAlert, window, [text(message)]); return true; };
+  var confirmFn = function confirm(message) { return apply(nativeConfirm, window, [text(message)]) === true; };
   window.alert = alertFn;
   window.confirm = confirmFn;
   try { alert = alertFn; confirm = confirmFn; } catch (e) {}
 })(${JSON.stringify(innerChannel)})`;
 }
 
-/** While an element is fullscreen, every resize reports the window's inner size, once per document. */
+/**
+ * While an element is fullscreen, every resize reports the window's inner size to the engine
+ * (an `ovl-report` event of the top document), once per document.
+ */
 export function getResizeEventScript(innerChannel: string): string {
   return `(function (inner) {
   if (window.isResizeEventSet) return;
-  window.isResizeEventSet = true;
+  window.isResizeEventSet = inner;
   window.addEventListener('resize', function () {
     if (!document.fullscreenElement) return;
-    var bridge = window.overlayBridge;
-    if (bridge && typeof bridge.getWindowSize === 'function') bridge.getWindowSize(inner, window.innerWidth, window.innerHeight);
+    dispatchEvent(new CustomEvent('ovl-report', { detail: { kind: 'fullscreen-size', width: window.innerWidth, height: window.innerHeight } }));
   });
 })(${JSON.stringify(innerChannel)})`;
 }
 
-/** A posted message { command: "onfocus" } reports the focus; each run adds one listener. */
+/** A posted message { command: "onfocus" } asks for the popup to come forward; each run adds one listener. */
 export function getFocusEventScript(innerChannel: string): string {
   return `(function (inner) {
   window.addEventListener('message', function (event) {
     var data = event.data;
     if (!data || typeof data !== 'object' || data.command !== 'onfocus') return;
-    var bridge = window.overlayBridge;
-    if (bridge && typeof bridge.onFocus === 'function') bridge.onFocus(inner);
+    dispatchEvent(new CustomEvent('ovl-report', { detail: { kind: 'focus', channel: inner } }));
   });
 })(${JSON.stringify(innerChannel)})`;
+}
+
+/** The five texts of a main-frame load, in their order. */
+export function mainFrameScripts(innerChannel: string): string[] {
+  return [
+    noneDragableScript,
+    replaceSelectScript,
+    getResizeEventScript(innerChannel),
+    getReplaceAlertScript(innerChannel),
+    getFocusEventScript(innerChannel),
+  ];
+}
+
+/** The three texts of a sub-frame load: no dragging, alert and confirm, select restyling. */
+export function subFrameScripts(innerChannel: string): string[] {
+  return [noneDragableScript, getReplaceAlertScript(innerChannel), replaceSelectScript];
 }

@@ -1,13 +1,7 @@
 // Which of the inner-page texts run where, and in what order. The texts of one run go to the
 // page as one script, each in its own try block, so the order holds and one failing text
 // cannot keep the others from running.
-import {
-  getFocusEventScript,
-  getReplaceAlertScript,
-  getResizeEventScript,
-  noneDragableScript,
-  replaceSelectScript,
-} from './execute_scripts.js';
+import { mainFrameScripts, subFrameScripts } from './execute_scripts.js';
 
 /** A document the texts can run in: a page's main frame or one of its sub-frames. */
 export interface ScriptTarget {
@@ -18,22 +12,6 @@ export interface ScriptTarget {
 export interface ScriptFrame extends ScriptTarget {
   readonly url: string;
   isDestroyed(): boolean;
-}
-
-/** The five texts of a main-frame load, in order. */
-export function mainFrameScripts(innerChannel: string): string[] {
-  return [
-    noneDragableScript,
-    replaceSelectScript,
-    getResizeEventScript(innerChannel),
-    getReplaceAlertScript(innerChannel),
-    getFocusEventScript(innerChannel),
-  ];
-}
-
-/** The three texts of a sub-frame load, in order. */
-export function subFrameScripts(innerChannel: string): string[] {
-  return [noneDragableScript, getReplaceAlertScript(innerChannel), replaceSelectScript];
 }
 
 /** One script that runs `texts` in order, each on its own. */

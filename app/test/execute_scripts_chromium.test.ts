@@ -1,6 +1,6 @@
 // The texts run in a popup's inner pages, in real Chromium: no dragging, select restyling,
-// alert and confirm, the fullscreen size report and the focus report; with a recording page
-// bridge and without one.
+// alert and confirm, the fullscreen size report and the focus report (recorded as the reports
+// the engine would take).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import { launchChromium } from './support/chromium.js';
 import { consoleLines } from './support/log_capture.js';
 
 const INNER = 'sso_2-3-inner';
+const FOCUS = { kind: 'focus', channel: INNER };
 
 let browser: Browser;
 before(async () => {
@@ -25,34 +26,34 @@ after(async () => {
   await browser?.close();
 });
 
-// A page bridge that records its calls; confirm answers what the test put in `confirmAnswer`.
-const RECORDING_BRIDGE = `(() => {
+// Records the reports each document raises for the engine.
+const REPORT_RECORDER = `(() => {
   const calls = [];
   window.__calls = calls;
-  window.__confirmAnswer = true;
-  const bridge = {
-    alternativeAlert(inner, message) { calls.push(['alternativeAlert', inner, message]); return true; },
-    alternativeConfirm(inner, message) { calls.push(['alternativeConfirm', inner, message]); return window.__confirmAnswer; },
-    getWindowSize(inner, w, h) { calls.push(['getWindowSize', inner, w, h]); },
-    onFocus(inner) { calls.push(['onFocus', inner]); },
-  };
-  Object.defineProperty(window, 'overlayBridge', { value: Object.freeze(bridge) });
+  addEventListener('ovl-report', (e) => calls.push(e.detail));
 })();`;
 
-async function open(html: string, options: { bridge?: boolean; clock?: boolean } = {}): Promise<Page> {
+// A real load (setContent's document.open would drop the recorder's listener).
+async function load(page: Page, html: string): Promise<void> {
+  await page.route('https://inner.test/', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto('https://inner.test/');
+  await page.unroute('https://inner.test/');
+}
+
+async function open(html: string, options: { clock?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
-  if (options.bridge !== false) await context.addInitScript(RECORDING_BRIDGE);
+  await context.addInitScript(REPORT_RECORDER);
   const page = await context.newPage();
   // A stopped clock: page timers run only by runFor.
   if (options.clock) {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
   }
-  await page.setContent(html);
+  await load(page, html);
   return page;
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls);
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls);
 const run = (page: Page, code: string) => page.evaluate(code);
 const frameOf = (frame: Frame): ScriptFrame => ({
   get url() {
@@ -120,7 +121,7 @@ test('select restyling: a document without selects gets nothing, a later load wi
     await page.clock.runFor(1000);
     const styleIds = () => page.evaluate(() => Array.from(document.querySelectorAll('style'), (s) => s.id));
     assert.deepEqual(await styleIds(), []);
-    await page.setContent('<select><option>now</option></select>');
+    await load(page, '<select><option>now</option></select>');
     await run(page, replaceSelectScript);
     await page.clock.runFor(500);
     assert.deepEqual(await styleIds(), ['base_select_css']);
@@ -129,32 +130,8 @@ test('select restyling: a document without selects gets nothing, a later load wi
   }
 });
 
-test('alert and confirm go through the bridge with the inner channel, once per document', async () => {
+test('alert and confirm stay the browser dialogs, once per document: text messages, alert true, confirm the answer', async () => {
   const page = await open('<p>page</p>');
-  try {
-    await run(page, getReplaceAlertScript(INNER));
-    await run(page, getReplaceAlertScript(INNER));
-    const results = await page.evaluate(() => {
-      const w = window as unknown as { __confirmAnswer: boolean };
-      const out: unknown[] = [alert('hello'), window.alert('again'), confirm('sure?')];
-      w.__confirmAnswer = false;
-      out.push(window.confirm('really?'));
-      return out;
-    });
-    assert.deepEqual(results, [true, true, true, false]);
-    assert.deepEqual(await calls(page), [
-      ['alternativeAlert', INNER, 'hello'],
-      ['alternativeAlert', INNER, 'again'],
-      ['alternativeConfirm', INNER, 'sure?'],
-      ['alternativeConfirm', INNER, 'really?'],
-    ]);
-  } finally {
-    await page.context().close();
-  }
-});
-
-test('without a bridge alert and confirm stay the browser dialogs; alert returns true, confirm the answer', async () => {
-  const page = await open('<p>page</p>', { bridge: false });
   try {
     const dialogs: string[] = [];
     let accept = true;
@@ -163,11 +140,13 @@ test('without a bridge alert and confirm stay the browser dialogs; alert returns
       void (accept ? d.accept() : d.dismiss());
     });
     await run(page, getReplaceAlertScript(INNER));
-    const first = await page.evaluate(() => [alert('hi'), confirm('ok?')]);
+    await run(page, getReplaceAlertScript(INNER));
+    const first = await page.evaluate(() => [alert('hi'), window.alert(42), alert(), confirm('ok?')]);
     accept = false;
-    const second = await page.evaluate(() => confirm('no?'));
-    assert.deepEqual([...first, second], [true, true, false]);
-    assert.deepEqual(dialogs, ['alert:hi', 'confirm:ok?', 'confirm:no?']);
+    const second = await page.evaluate(() => [window.confirm('no?'), confirm(['object'] as unknown as string)]);
+    assert.deepEqual([...first, ...second], [true, true, true, true, false, false]);
+    assert.deepEqual(dialogs, ['alert:hi', 'alert:42', 'alert:', 'confirm:ok?', 'confirm:no?', 'confirm:object']);
+    assert.equal(await page.evaluate(() => (window as unknown as Record<string, unknown>).isReplaceAlertSet), INNER);
   } finally {
     await page.context().close();
   }
@@ -188,9 +167,9 @@ test('fullscreen size report: sent on each resize while an element is fullscreen
     });
     await page.setViewportSize({ width: 640, height: 360 });
     await page.waitForFunction(() => (window as unknown as { __calls: unknown[] }).__calls.length > 0);
-    const reports = (await calls(page)) as [string, string, number, number][];
-    assert.deepEqual(reports.at(-1), ['getWindowSize', INNER, 640, 360]);
-    assert.ok(reports.every((c) => c[0] === 'getWindowSize' && c[1] === INNER));
+    const reports = (await calls(page)) as { kind: string }[];
+    assert.deepEqual(reports.at(-1), { kind: 'fullscreen-size', width: 640, height: 360 });
+    assert.ok(reports.every((c) => c.kind === 'fullscreen-size'));
     await page.evaluate(() => document.exitFullscreen());
     await page.waitForFunction(() => document.fullscreenElement === null);
     const before = (await calls(page)).length;
@@ -211,11 +190,11 @@ test('focus report: each run adds a listener for posted { command: "onfocus" }; 
       for (const data of ['onfocus', { command: 'blur' }, null, 7, { command: 'onfocus' }]) window.postMessage(data, '*');
     });
     await settle();
-    assert.deepEqual(await calls(page), [['onFocus', INNER]]);
+    assert.deepEqual(await calls(page), [FOCUS]);
     await run(page, getFocusEventScript(INNER));
     await page.evaluate(() => window.postMessage({ command: 'onfocus' }, '*'));
     await settle();
-    assert.deepEqual(await calls(page), [['onFocus', INNER], ['onFocus', INNER], ['onFocus', INNER]]);
+    assert.deepEqual(await calls(page), [FOCUS, FOCUS, FOCUS]);
   } finally {
     await page.context().close();
   }
@@ -227,12 +206,10 @@ test('the inner channel is written in as text, whatever characters it holds', as
     const odd = `a"b'c\\d</script>\u2028e\n`;
     await run(page, getReplaceAlertScript(odd));
     await run(page, getFocusEventScript(odd));
-    await page.evaluate(() => {
-      alert('x');
-      window.postMessage({ command: 'onfocus' }, '*');
-    });
+    await page.evaluate(() => window.postMessage({ command: 'onfocus' }, '*'));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    assert.deepEqual(await calls(page), [['alternativeAlert', odd, 'x'], ['onFocus', odd]]);
+    assert.deepEqual(await calls(page), [{ kind: 'focus', channel: odd }]);
+    assert.equal(await page.evaluate(() => (window as unknown as Record<string, unknown>).isReplaceAlertSet), odd);
   } finally {
     await page.context().close();
   }
@@ -265,15 +242,15 @@ test('a main-frame load gets all five texts; sub-frames three, about:blank and g
     await page.clock.runFor(500);
 
     const marks = (f: Frame) =>
-      f.evaluate(() => {
+      f.evaluate((inner) => {
         const w = window as unknown as Record<string, unknown>;
         return {
           drag: !!document.getElementById('none_dragable_css'),
           select: !!document.getElementById('base_select_css'),
-          alert: w.isReplaceAlertSet === true,
-          resize: w.isResizeEventSet === true,
+          alert: w.isReplaceAlertSet === inner,
+          resize: w.isResizeEventSet === inner,
         };
-      });
+      }, INNER);
     assert.deepEqual(await marks(page.mainFrame()), { drag: true, select: false, alert: true, resize: true });
     assert.deepEqual(await marks(doc), { drag: true, select: true, alert: true, resize: false });
     assert.deepEqual(await marks(blank), { drag: false, select: false, alert: false, resize: false });
@@ -283,7 +260,7 @@ test('a main-frame load gets all five texts; sub-frames three, about:blank and g
     await doc.evaluate(() => window.postMessage({ command: 'onfocus' }, '*'));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     await doc.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    assert.deepEqual(await calls(page), [['onFocus', INNER]]);
+    assert.deepEqual(await calls(page), [FOCUS]);
     assert.deepEqual(await doc.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls), []);
   } finally {
     await page.context().close();
@@ -303,7 +280,7 @@ test('one failing text leaves the others running; a target that rejects is repor
     assert.equal(await injectMainFrame({ executeJavaScript: (code) => page.evaluate(code) }, INNER), true);
     const marks = await page.evaluate(() => ({
       drag: !!document.getElementById('none_dragable_css'),
-      alert: (window as unknown as Record<string, unknown>).isReplaceAlertSet === true,
+      alert: (window as unknown as Record<string, unknown>).isReplaceAlertSet !== undefined,
     }));
     assert.deepEqual(marks, { drag: true, alert: true });
     assert.equal(await injectMainFrame({ executeJavaScript: () => Promise.reject(new Error('page gone')) }, INNER), false);
