@@ -129,6 +129,21 @@ test('the card is disabled until its tab is placed: clicks on it meanwhile do no
   assert.equal(host.handshakes.filter((h) => h.tag === 'wardrix').length, 1);
 });
 
+test('the talk card asks the agent whether the box application runs, and opens no tab', async () => {
+  const host = run.host!;
+  const agent = run.agent!;
+  const asked = agent.messages('checkRunGameId').length;
+  click(run, 'bottombar', ...TALK_CARD);
+  const ask = await agent.until(() => agent.messages('checkRunGameId')[asked], 'checkRunGameId', 20000);
+  assert.equal(typeof ask.gameId, 'string');
+  // A later click on the YouTube card re-shows its tab: the talk click before it opened nothing.
+  const before = host.messages('bottombar').length;
+  click(run, 'bottombar', ...YOUTUBE_CARD);
+  await host.waitFor('bottombar', 'Show', (m, i) => i >= before && m.tag === 'youtube', 20000);
+  assert.equal(host.handshakes.filter((h) => h.tag === 'talk').length, 0);
+  assert.deepEqual(host.messages('bottombar').slice(before).filter((m) => m.type === 'Show'), [{ type: 'Show', group: 'tab', tag: 'youtube' }]);
+});
+
 test('a game code that is no plain folder name falls back to the default set, with a line naming it', async () => {
   // Resolved as a path, this code would name the tavo2 set's folder.
   const code = '../games/tavo2';
