@@ -56,8 +56,10 @@ test('replies to nothing asked open no window, link or notice: dropped with one 
   const run = await OverlayRun.start();
   try {
     await started(run);
-    await sleep(500);
     const host = run.host!;
+    // the settings window's own start-up notice, which opens a link of its own
+    await waitUntil(() => host.handshakes.some((h) => h.tag === 'alarm'), 'the start-up notice', 30_000);
+    await sleep(500);
     const handshakes = host.handshakes.length;
     const addWidgets = START_TAGS.map((t) => host.messages(t).filter((m) => m.type === 'AddWidget').length);
     for (let i = 0; i < 30; i++) {

@@ -6,7 +6,7 @@
 // tries to navigate the top. It must reach nothing and leave the frame page as it was.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,9 @@ import type { EngineWindow, WebContents } from '../src/engine/types.js';
 import { bridgePreload, listen, sendTo } from '../src/bridge.js';
 import { BRIDGE_MEMBERS, type IncomingMember } from '../src/shared/bridge_members.js';
 import { mouseAction } from '../src/injection.js';
+import sharp from 'sharp';
 import { testPki } from './support/certs.js';
+import { captureFrames } from './support/engine-fixture.js';
 import { captureFor } from './support/log_capture.js';
 import { setEnv } from './support/temp.js';
 import { waitUntil } from './support/wait.js';
@@ -29,6 +31,7 @@ const CHANNEL = 'youtube-7';
 const PAGE = readFileSync(fileURLToPath(new URL('./fixtures/hostile_service.html', import.meta.url)), 'utf8');
 // The page's button, in page pixels; the view starts 16 px in and 58 px down in the frame page.
 const BUTTON = [140, 250] as const;
+const shots = fileURLToPath(new URL('./.tmp/', import.meta.url));
 
 let dir: string;
 let engine: ChromiumEngine;
@@ -80,6 +83,7 @@ test('a hostile service page reaches nothing, and its click leaves the frame pag
     additionalArguments: [`--args=${CHANNEL}`], preload: bridgePreload(),
   });
   t.after(() => win.destroy());
+  const frames = captureFrames(win);
   const contents = (): WebContents | undefined => (win.isDestroyed() ? undefined : win.webContents);
   // Every bridge member of the channel, recorded: the service must make none of them.
   const got: unknown[][] = [];
@@ -107,6 +111,12 @@ test('a hostile service page reaches nothing, and its click leaves the frame pag
   mouseAction(guest, 0x0202, BUTTON[0], BUTTON[1], 0, false, false);
   const after = await waitUntil(() => js<string[] | null>(guest, 'window.hostileTried ? window.hostileFound : null'), 'the click attempts made', 15000);
   await sleep(1000);
+  // The picture after the attempts, for the eye: green verdict, blue attempts box, the frame around.
+  const f = await waitUntil(() => frames.at(-1), 'a frame', 10000);
+  const raw = Buffer.from(f.pixels);
+  for (let i = 0; i < raw.length; i += 4) [raw[i], raw[i + 2]] = [raw[i + 2]!, raw[i]!];
+  mkdirSync(shots, { recursive: true });
+  await sharp(raw, { raw: { width: f.width, height: f.height, channels: 4 } }).png().toFile(`${shots}webview-hostile.png`);
   assert.deepEqual(after, [], 'found after the click');
   assert.equal(await js<string>(win.webContents, FRAME_STATE), before, 'the frame page is the same document, as it was');
   assert.equal(await js(win.webContents, 'typeof overlayBridge'), 'object', 'the frame page keeps its own bridge');
