@@ -267,7 +267,7 @@ test('a main-frame load gets all five texts; sub-frames three, about:blank and g
   }
 });
 
-test('one failing text leaves the others running; a target that rejects is reported, not thrown', async (t) => {
+test('one failing text leaves the others running; the run is reported, not thrown', async (t) => {
   const errors = consoleLines(t, 'error');
   const page = await open('<p>page</p>');
   try {
@@ -277,14 +277,14 @@ test('one failing text leaves the others running; a target that rejects is repor
         throw new Error('no listeners here');
       };
     });
-    assert.equal(await injectMainFrame({ executeJavaScript: (code) => page.evaluate(code) }, INNER), true);
+    assert.equal(await injectMainFrame({ executeJavaScript: (code) => page.evaluate(code) }, INNER), false);
     const marks = await page.evaluate(() => ({
       drag: !!document.getElementById('none_dragable_css'),
       alert: (window as unknown as Record<string, unknown>).isReplaceAlertSet !== undefined,
     }));
     assert.deepEqual(marks, { drag: true, alert: true });
-    assert.equal(await injectMainFrame({ executeJavaScript: () => Promise.reject(new Error('page gone')) }, INNER), false);
-    assert.deepEqual(errors, ['popup scripts not run in the main frame: page gone']);
+    assert.equal(errors.length, 1);
+    assert.match(errors[0]!, /^popup scripts not run in the main frame: .*no listeners here/s);
   } finally {
     await page.context().close();
   }

@@ -1,8 +1,9 @@
-// Which inner-page texts run where, on the memory engine: one script per load, the texts in
-// their order, sub-frames that get none.
+// Which inner-page texts run where, on the memory engine: the texts in their order, sub-frames
+// that get none, a run that fails.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryEngine } from '../src/engine/memory.js';
+import { consoleLines } from './support/log_capture.js';
 import {
   getFocusEventScript,
   getReplaceAlertScript,
@@ -10,7 +11,7 @@ import {
   noneDragableScript,
   replaceSelectScript,
 } from '../src/execute_scripts.js';
-import { injectMainFrame, injectSubFrame, joinScripts, type ScriptFrame } from '../src/popup_scripts.js';
+import { injectMainFrame, injectSubFrame, type ScriptFrame } from '../src/popup_scripts.js';
 
 const INNER = 'popup_1-2-inner';
 
@@ -22,17 +23,15 @@ function innerContents() {
   }).webContents;
 }
 
-test('a main-frame load runs one script: no dragging, selects, resize report, dialogs, focus report', async () => {
+test('a main-frame load runs no dragging, selects, resize report, dialogs, focus report, in that order', async () => {
   const wc = innerContents();
   assert.equal(await injectMainFrame(wc, INNER), true);
   assert.deepEqual(wc.scripts, [
-    joinScripts([
-      noneDragableScript,
-      replaceSelectScript,
-      getResizeEventScript(INNER),
-      getReplaceAlertScript(INNER),
-      getFocusEventScript(INNER),
-    ]),
+    noneDragableScript,
+    replaceSelectScript,
+    getResizeEventScript(INNER),
+    getReplaceAlertScript(INNER),
+    getFocusEventScript(INNER),
   ]);
 });
 
@@ -45,7 +44,7 @@ test('sub-frames: three texts in a loaded frame; none in about:blank, a gone fra
     };
   };
   const cases: [string, ReturnType<typeof frame>, string[]][] = [
-    ['loaded', frame('https://pay.test/step'), [joinScripts([noneDragableScript, getReplaceAlertScript(INNER), replaceSelectScript])]],
+    ['loaded', frame('https://pay.test/step'), [noneDragableScript, getReplaceAlertScript(INNER), replaceSelectScript]],
     ['about:blank', frame('about:blank'), []],
     ['gone', frame('https://pay.test/step', true), []],
     ['gone, address cleared', frame(''), []],
@@ -59,7 +58,16 @@ test('sub-frames: three texts in a loaded frame; none in about:blank, a gone fra
   assert.equal(await injectSubFrame(undefined, INNER), false);
 });
 
-test('each text of a joined script stands in its own try block', () => {
-  const joined = joinScripts(['a()', 'b()']);
-  assert.equal(joined, 'try { a(); } catch (e) {}\ntry { b(); } catch (e) {}');
+test('a text that fails leaves the others asked for; the run is logged once and reports false', async (t) => {
+  const errors = consoleLines(t, 'error');
+  const asked: string[] = [];
+  const target = {
+    executeJavaScript(code: string) {
+      asked.push(code);
+      return asked.length === 2 || asked.length === 4 ? Promise.reject(new Error('frame detached')) : Promise.resolve(undefined);
+    },
+  };
+  assert.equal(await injectMainFrame(target, INNER), false);
+  assert.equal(asked.length, 5);
+  assert.deepEqual(errors, ['popup scripts not run in the main frame: frame detached']);
 });
