@@ -7,6 +7,7 @@ import { onPage } from './page_messages.js';
 import { findAcceleratorFromWParam } from './shared/accelerator.js';
 import type { Disposer } from './shared/disposables.js';
 import { localStorage } from './shared/storage.js';
+import { MAX_WINDOW_PIXELS, MAX_WINDOW_SIDE } from './page_window.js';
 import { Widget } from './widget.js';
 
 const MIN_WIDTH = 640;
@@ -169,7 +170,10 @@ export class Window extends Widget {
     this.focused_ = tag === this.tag_;
   }
 
-  /** A host resize drag: page size grows by the delta in page pixels, never below the minimum. */
+  /**
+   * A host resize drag: page size grows by the delta in page pixels, never below the minimum
+   * and never past the window bounds.
+   */
   protected onResizeBrowser(deltaX?: number, deltaY?: number): void {
     this.sr_ = this.dpi_ ?? NaN;
     const keptX = this.browserX_;
@@ -177,8 +181,14 @@ export class Window extends Widget {
     const w = this.browserX_ + Math.trunc(((deltaX ?? NaN) * this.sr_) / this.windowX_);
     const h = this.browserY_ + Math.trunc(((deltaY ?? NaN) * this.sr_) / this.windowY_);
     // Each axis alone; a value that is no finite number counts as refused.
-    this.browserX_ = Number.isFinite(w) && w >= MIN_WIDTH ? w : keptX;
-    this.browserY_ = Number.isFinite(h) && h >= MIN_HEIGHT ? h : keptY;
+    this.browserX_ = Number.isFinite(w) && w >= MIN_WIDTH && w <= MAX_WINDOW_SIDE ? w : keptX;
+    this.browserY_ = Number.isFinite(h) && h >= MIN_HEIGHT && h <= MAX_WINDOW_SIDE ? h : keptY;
+    // A page larger than any window can be would hold the window at its bounds at every host
+    // scale, so such a drag is refused whole.
+    if (this.browserX_ * this.browserY_ > MAX_WINDOW_PIXELS) {
+      this.browserX_ = keptX;
+      this.browserY_ = keptY;
+    }
     this.setSize(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
   }
 }

@@ -291,7 +291,7 @@ test('keys and IME are dropped unless displayed and focused (IME also needs a li
   }
 });
 
-test('ResizeBrowser: deltas in page pixels, truncated, each axis refused alone below 640 x 450', () => {
+test('ResizeBrowser: deltas in page pixels, truncated, each axis refused alone below 640 x 450 or past the window bounds', () => {
   const cases: [name: string, scale: [string, string, string], page: [number, number], delta: [string, string], want: [number, number]][] = [
     ['dpi 1.5, scale 0.5, +10', ['0.5', '1', '1.5'], [960, 640], ['10', '0'], [990, 640]],
     ['-1 at dpi 1, scale 2 truncates to 0', ['2', '2', '1'], [960, 640], ['-1', '-1'], [960, 640]],
@@ -299,7 +299,12 @@ test('ResizeBrowser: deltas in page pixels, truncated, each axis refused alone b
     ['settings width below 640 refused', ['1', '1', '1'], [748, 450], ['-109', '0'], [748, 450]],
     ['settings height below 450 refused, width still taken', ['1', '1', '1'], [748, 450], ['-8', '-1'], [740, 450]],
     ['settings height grows', ['1', '1', '1'], [748, 450], ['0', '30'], [748, 480]],
-    ['no upper bound', ['1', '1', '1'], [1900, 1000], ['500', '500'], [2400, 1500]],
+    ['grows past the stored-size limits', ['1', '1', '1'], [1900, 1000], ['500', '500'], [2400, 1500]],
+    // past the window bounds: a page that no window could show at any host scale
+    ['width past 16384 refused, height still taken', ['1', '1', '1'], [960, 640], ['15425', '10'], [960, 650]],
+    ['width up to 16384 taken', ['1', '1', '1'], [960, 640], ['15424', '0'], [16384, 640]],
+    ['area past 4096 x 4096 refused whole', ['1', '1', '1'], [4000, 4000], ['96', '200'], [4000, 4000]],
+    ['at dpi 1543 and scale 0.01 a delta of 1966 is refused', ['0.01', '0.01', '1543'], [748, 450], ['1966', '1966'], [748, 450]],
     ['not a number: the message is dropped', ['1', '1', '1'], [800, 500], ['x', ''], [800, 500]],
   ];
   for (const [name, scale, page, delta, want] of cases) {
