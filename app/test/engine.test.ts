@@ -88,6 +88,28 @@ describe('frames', () => {
     big.destroy();
   });
 
+  test('the first window of a browser keeps its transparent background once windows are made beside it', async () => {
+    // A fresh browser: its first window is the one made before any other.
+    const own = await startEngine();
+    try {
+      const make = async (): Promise<EngineWindow> => {
+        const w = own.engine.createWindow(windowOptions({ preload: own.preload, transparent: true }));
+        await w.webContents.loadPage('engine/page.html', {});
+        return w;
+      };
+      const first = await make();
+      const frames = captureFrames(first);
+      await make();
+      await make();
+      await js(first, 'document.body.style.background = "transparent"; document.getElementById("box").style.background = "rgb(0, 0, 200)"; document.body.offsetTop');
+      const f = await waitUntil(() => frames.find((x) => pixel(x, 5, 5)[0] === 200), 'the first window repainted');
+      assert.deepEqual([f.width, f.height], [320, 200]);
+      assert.equal(pixel(f, 200, 150)[3], 0, 'still transparent where nothing is painted');
+    } finally {
+      await own.close();
+    }
+  });
+
   test('the last state of a burst of changes arrives at 30 fps pacing', async () => {
     const win = await open();
     win.webContents.setFrameRate(30);

@@ -123,6 +123,11 @@ export class BrowserHost {
     // browser's end is then known as such.
     child?.once('exit', (code, signal) => this.ended({ pid: child.pid, code, signal }));
     context.on('close', () => this.ended({ pid: child?.pid, code: child?.exitCode ?? null, signal: child?.signalCode ?? null }));
+    // Each page's target id is read once, as the page appears and before any window uses it: a
+    // DevTools session that detaches from a page in use drops that page's emulation, its
+    // transparent background among them.
+    for (const page of context.pages()) void this.targetIdOf(page);
+    context.on('page', (page) => void this.targetIdOf(page));
   }
 
   /** The browser ended without being asked to (it crashed or was killed). */
@@ -173,7 +178,9 @@ export class BrowserHost {
       // On Linux Chromium takes its interface language from the environment, not --lang.
       env: { ...process.env, ...trust, LANGUAGE: o.locale.replace('-', '_'), LANG: `${o.locale.replace('-', '_')}.UTF-8` },
     });
-    return new BrowserHost(context, extensionDir, browserProcess(o.profileDir));
+    const host = new BrowserHost(context, extensionDir, browserProcess(o.profileDir));
+    await Promise.all(context.pages().map((page) => host.targetIdOf(page)));
+    return host;
   }
 
   private async zoomWorker(): Promise<Worker> {
@@ -221,6 +228,7 @@ export class BrowserHost {
 
   private readonly targetIds = new WeakMap<Page, Promise<string | undefined>>();
 
+  /** A page's target id, read by a passing session the first time only (see the constructor). */
   private targetIdOf(page: Page): Promise<string | undefined> {
     let id = this.targetIds.get(page);
     if (!id) {
