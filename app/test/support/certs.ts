@@ -1,5 +1,5 @@
 // Test PKI made at test time with the openssl CLI: a CA and a server certificate for
-// localhost, 127.0.0.1 and ::1 (SHA-256). `otherCa` is a CA the server does not chain to.
+// localhost, 127.0.0.1, ::1 and the test payment host pay.test (SHA-256). `otherCa` is a CA the server does not chain to.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +32,7 @@ export function testPki(): TestPki {
   makeCa(dir, 'ca');
   makeCa(dir, 'other');
   writeFileSync(join(dir, 'san.ext'),
-    'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
+    'subjectAltName=DNS:localhost,DNS:pay.test,IP:127.0.0.1,IP:::1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
   openssl(['req', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-subj', '/CN=localhost',
     '-keyout', 'server.key', '-out', 'server.csr'], dir);
   openssl(['x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial',

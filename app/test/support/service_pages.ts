@@ -35,8 +35,11 @@ export interface ServicePages {
 export interface ServicePagesOptions {
   /** Certificate and key (default: the test CA's server certificate for localhost, 127.0.0.1, ::1). */
   cert?: { cert: string; key: string };
-  /** Host name in `origin` (default 127.0.0.1); the server listens on 127.0.0.1. */
-  host?: '127.0.0.1' | 'localhost';
+  /**
+   * Host name in `origin` (default 127.0.0.1); the server listens on 127.0.0.1. Other names
+   * reach it only through a host-resolver rule of the browser (host_rules.ts).
+   */
+  host?: '127.0.0.1' | 'localhost' | 'pay.test';
 }
 
 /** Paths of the stand-in pages. */
@@ -47,10 +50,17 @@ export const STAND_IN = {
   history: '/history',
   /** A button that asks for HTML fullscreen, one that leaves it. */
   fullscreen: '/fullscreen',
-  /** window.open without features and with 'popup,width=500,height=300'. */
+  /**
+   * window.open without features, with 'popup,width=500,height=300', with
+   * 'width=500,height=300', and the dialog page with 'popup,width=500,height=300'.
+   */
   open: '/open',
   /** alert and confirm. */
   dialogs: '/dialogs',
+  /** A payment page: an orange panel that the Pay button turns purple. */
+  payment: '/pay',
+  /** A page that changes every animation frame, filling its window. */
+  anim: '/anim',
   /** A page that needs the sign-on: "signed in" with the stand-in session cookie, else "signed out". */
   wardrix: '/wardrix',
   /** The sign-on stand-in: takes authn_token, sets the session cookie, returns to return_url. */
@@ -136,7 +146,9 @@ const FULLSCREEN = page('Fullscreen stand-in', `
 const OPEN = page('Window-open stand-in', `
   <h1 id="state">No window opened</h1>
   <button id="open-plain" style="position:absolute;left:40px;top:60px;width:200px;height:40px">Open</button>
-  <button id="open-popup" style="position:absolute;left:260px;top:60px;width:200px;height:40px">Open popup</button>`, `
+  <button id="open-popup" style="position:absolute;left:260px;top:60px;width:200px;height:40px">Open popup</button>
+  <button id="open-sized" style="position:absolute;left:40px;top:120px;width:200px;height:40px">Open sized</button>
+  <button id="open-dialogs" style="position:absolute;left:260px;top:120px;width:200px;height:40px">Open dialogs</button>`, `
   const open = (label, features) => {
     const w = features === undefined ? window.open('/simple?opened=' + label) : window.open('/simple?opened=' + label, '_blank', features);
     const what = 'open ' + label + ': ' + (w ? 'opened' : 'refused');
@@ -144,7 +156,47 @@ const OPEN = page('Window-open stand-in', `
     report(what);
   };
   document.getElementById('open-plain').addEventListener('click', () => open('plain'));
-  document.getElementById('open-popup').addEventListener('click', () => open('popup', 'popup,width=500,height=300'));`);
+  document.getElementById('open-popup').addEventListener('click', () => open('popup', 'popup,width=500,height=300'));
+  document.getElementById('open-sized').addEventListener('click', () => open('sized', 'width=500,height=300'));
+  document.getElementById('open-dialogs').addEventListener('click', () => {
+    const w = window.open('/dialogs', '_blank', 'popup,width=500,height=300');
+    report('open dialogs: ' + (w ? 'opened' : 'refused'));
+  });`);
+
+const PAYMENT = page('Stand-in payment', `
+  <h1 id="state">Stand-in payment</h1>
+  <div id="amount" style="position:absolute;left:40px;top:60px;width:300px;height:160px;background:#ff8000"></div>
+  <button id="pay" style="position:absolute;left:40px;top:240px;width:160px;height:48px">Pay</button>`, `
+  document.getElementById('pay').addEventListener('click', () => {
+    document.getElementById('amount').style.background = '#8020c0';
+    document.getElementById('state').textContent = 'Paid';
+    report('paid');
+  });`);
+
+// Fills its window and changes every animation frame: a drifting gradient and moving boxes.
+const ANIM = page('Animating stand-in', `<canvas id="c" style="position:absolute;left:0;top:0"></canvas>`, `
+  const c = document.getElementById('c');
+  const g = c.getContext('2d');
+  let n = 0;
+  const draw = (t) => {
+    n++;
+    if (c.width !== innerWidth || c.height !== innerHeight) { c.width = innerWidth; c.height = innerHeight; }
+    const w = c.width, h = c.height, shift = (t / 20) % w;
+    const bg = g.createLinearGradient(shift - w, 0, shift + w, h);
+    bg.addColorStop(0, '#1b1f2a'); bg.addColorStop(0.5, '#2c3e63'); bg.addColorStop(1, '#1b1f2a');
+    g.fillStyle = bg;
+    g.fillRect(0, 0, w, h);
+    for (let i = 0; i < 10; i++) {
+      const a = t / 900 + i * 0.6;
+      g.fillStyle = 'hsl(' + ((i * 36 + t / 10) % 360) + ', 70%, 60%)';
+      g.fillRect(w / 2 + Math.cos(a) * (100 + i * 20) - 40, h / 2 + Math.sin(a * 1.3) * (60 + i * 12) - 25, 80, 50);
+    }
+    g.fillStyle = '#fff';
+    g.font = '20px sans-serif';
+    g.fillText('frame ' + n, 12, h - 16);
+    requestAnimationFrame(draw);
+  };
+  requestAnimationFrame(draw);`);
 
 const DIALOGS = page('Dialog stand-in', `
   <h1 id="state">No dialog yet</h1>
@@ -195,6 +247,10 @@ export async function startServicePages(options: ServicePagesOptions = {}): Prom
         return html(res, OPEN);
       case STAND_IN.dialogs:
         return html(res, DIALOGS);
+      case STAND_IN.payment:
+        return html(res, PAYMENT);
+      case STAND_IN.anim:
+        return html(res, ANIM);
       case STAND_IN.wardrix:
         return html(res, wardrixPage(Boolean(cookieOf(req, SESSION_COOKIE))));
       case STAND_IN.ssoLogin: {

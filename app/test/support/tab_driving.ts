@@ -105,9 +105,15 @@ export function showsSimplePage(f: ChannelFrame): boolean {
 
 /**
  * Opens a tab from its banner card and resolves with its picture once the stand-in simple page
- * shows inside the frame; the host then displays and focuses it.
+ * shows inside the frame (or what `drawn` looks for); the host then displays and focuses it.
  */
-export async function openServiceTab(run: OverlayRun, tag: string, card: Point, timeoutMs = 40000): Promise<ChannelFrame> {
+export async function openServiceTab(
+  run: OverlayRun,
+  tag: string,
+  card: Point,
+  timeoutMs = 40000,
+  drawn: (f: ChannelFrame) => boolean = showsSimplePage,
+): Promise<ChannelFrame> {
   const host = run.host!;
   const before = host.messages(tag).length;
   click(run, 'bottombar', ...card);
@@ -117,6 +123,32 @@ export async function openServiceTab(run: OverlayRun, tag: string, card: Point, 
   host.push('bottombar', 'DisplayedTabs', { tags: tag });
   return waitUntil(() => {
     const f = channel(run, tag);
-    return showsSimplePage(f) ? f : undefined;
+    return drawn(f) ? f : undefined;
   }, `${tag} service page in the frame`, timeoutMs);
+}
+
+/** A popup's inner page starts 12 px from the frame's left edge and 58 px from its top. */
+export const POPUP_SIDE = 12;
+export const POPUP_HEAD = 58;
+
+/** A point of a popup's inner page in the popup's picture. */
+export const inPopup = ([x, y]: Point): Point => [POPUP_SIDE + x, POPUP_HEAD + y];
+
+/** The stand-in window-open page (service_pages.ts): its buttons, in page pixels. */
+export const OPEN_BUTTONS = { plain: [140, 80], popup: [360, 80], sized: [140, 140], dialogs: [360, 140] } as const satisfies Record<string, Point>;
+/** The stand-in dialog page's buttons. */
+export const DIALOG_BUTTONS = { alert: [120, 80], confirm: [300, 80] } as const satisfies Record<string, Point>;
+/** The stand-in pages' background. */
+export const PAGE_BACKGROUND: Rgb = [0xf4, 0xf4, 0xf4];
+
+/** The first link tag of a kind ("popup_", "sso_") whose handshake came after `since` handshakes. */
+export function linkAfter(run: OverlayRun, prefix: string, since: number): string | undefined {
+  return run.host!.handshakes.slice(since).find((h) => h.tag.startsWith(prefix))?.tag;
+}
+
+/** Displays and focuses a widget that the host shows over the tab group. */
+export function displayOver(run: OverlayRun, tags: string[], focused: string): void {
+  const list = `sidebar;toolbar;bottombar;${tags.join(';')};`;
+  for (const tag of tags) run.host!.push(tag, 'Displayed', { tags: list });
+  for (const tag of tags) run.host!.push(tag, 'Focused', { tag: focused });
 }
