@@ -3,7 +3,8 @@
 // run.ts as a child against its host peer; ends when its stdin closes or on SIGTERM.
 //   BENCH_PORT   host peer port
 //   BENCH_MODE   "frames": the four start widgets plus two animating 960x640 windows
-//                "input":  one widget showing the click page, BENCH_SIZE ("960x640") big
+//                "input":  one widget showing the click page (BENCH_PAGE, "bench/click.html"),
+//                          BENCH_SIZE ("960x640") big
 //                "scale":  the four start widgets; each stdin line "add <n>" adds n animating
 //                          960x640 windows, answered on stdout with "added <total>"
 //   BENCH_ROOT   resource root holding res/ (the built pages) and bench/ (the fixtures)
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
     );
   } else if (mode === 'input') {
     const [w, h] = (process.env.BENCH_SIZE ?? '960x640').split('x').map(Number);
-    widgets.push(BenchWidget.create('clicker', 'bench/click.html', w!, h!));
+    widgets.push(BenchWidget.create('clicker', process.env.BENCH_PAGE || 'bench/click.html', w!, h!));
   } else if (mode === 'scale') {
     widgets.push(...startWidgets());
     let windows = 0;

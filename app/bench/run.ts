@@ -314,17 +314,20 @@ function resourceRoot(base: string): string {
   return root;
 }
 
-async function startRig(base: string, root: string, mode: 'frames' | 'input' | 'scale', size?: Size): Promise<Rig> {
+async function startRig(base: string, root: string, mode: 'frames' | 'input' | 'scale', size?: Size, page?: string): Promise<Rig> {
   const dir = mkdtempSync(join(base, `${mode}-`));
   const textureDir = join(dir, 'textures');
   mkdirSync(textureDir);
   const host = await HostPeer.start();
   const env: Record<string, string> = { ...(process.env as Record<string, string>) };
   delete env.NODE_OPTIONS;
+  // For a look inside the rig, a profiler preload say.
+  if (process.env.BENCH_RIG_NODE_OPTIONS) env.NODE_OPTIONS = process.env.BENCH_RIG_NODE_OPTIONS;
   Object.assign(env, {
     BENCH_PORT: String(host.port),
     BENCH_MODE: mode,
     BENCH_SIZE: size ? `${size.width}x${size.height}` : '',
+    BENCH_PAGE: page ?? '',
     BENCH_ROOT: root,
     BENCH_DATA: join(dir, 'data'),
     ORVANE_TEXTURE_DIR: textureDir,
@@ -564,10 +567,10 @@ async function decodeCost(what: string, pngs: Buffer[]): Promise<void> {
 
 // ---- input ------------------------------------------------------------------------------------
 
-async function inputPhase(base: string, root: string, size: Size, clicks = CLICKS): Promise<number> {
-  log(`input ${size.width}x${size.height}: ${clicks} host MouseAction clicks into a widget, until its channel file changes`);
+async function inputPhase(base: string, root: string, size: Size, clicks = CLICKS, page?: string): Promise<number> {
+  log(`input ${size.width}x${size.height}${page ? ` on ${page}` : ''}: ${clicks} host MouseAction clicks into a widget, until its channel file changes`);
   const BOX = boxOf(size);
-  const rig = await startRig(base, root, 'input', size);
+  const rig = await startRig(base, root, 'input', size, page);
   try {
     const path = await rig.channel('clicker', 20_000);
     if (!path) return NaN;
@@ -832,6 +835,13 @@ async function main(): Promise<void> {
     const barLat = await inputPhase(base, root, BAR_SIZE, 12);
     const barRaw = await rawInputPhase(BAR_SIZE, 12);
     log(`bar size ${BAR_SIZE.width}x${BAR_SIZE.height}: latency ${barLat.toFixed(1)} ms, raw ${barRaw.toFixed(1)} ms, ratio ${(barLat / barRaw).toFixed(3)}`);
+  });
+
+  // Clicks while the page repaints at every frame, so a frame's acknowledgement is mostly
+  // held by the pacing when the click comes: stderr only, there is no raw counterpart.
+  await step('input on a busy page', async () => {
+    const busy = await inputPhase(base, root, INPUT_SIZE, CLICKS, 'bench/click_busy.html');
+    log(`busy page ${INPUT_SIZE.width}x${INPUT_SIZE.height}: latency ${busy.toFixed(1)} ms (idle page: ${lat.toFixed(1)} ms)`);
   });
 
   await step('scale', () => scalePhase(base, root));
