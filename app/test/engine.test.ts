@@ -120,6 +120,24 @@ describe('frames', () => {
     await waitUntil(() => frames.some((f) => pixel(f, 100, 100)[2] === 250), 'final colour');
     win.destroy();
   });
+
+  test('a click on a page that repaints at every frame is answered, and the page goes on painting', async () => {
+    const win = await open();
+    const frames = captureFrames(win);
+    // The box turns green on a click while the body's colour changes at every frame.
+    await js(win, `(() => {
+      document.getElementById('box').addEventListener('mouseup', (e) => { e.target.style.background = '#00ff00'; });
+      let i = 0; window.spin = setInterval(() => { document.body.style.background = 'rgb(0,0,' + (100 + (i++ % 100)) + ')'; }, 5);
+    })()`);
+    await waitUntil(() => frames.length > 5, 'frames of the busy page');
+    win.webContents.sendInputEvent({ type: 'mouseDown', x: 5, y: 5, button: 'left', clickCount: 1 });
+    win.webContents.sendInputEvent({ type: 'mouseUp', x: 5, y: 5, button: 'left', clickCount: 1 });
+    const clicked = await waitUntil(() => frames.findIndex((f) => pixel(f, 5, 5)[1] === 255) + 1, 'green box');
+    await waitUntil(() => frames.length > clicked + 5, 'frames after the click');
+    await js(win, 'clearInterval(window.spin); document.body.style.background = "rgb(0,0,250)"');
+    await waitUntil(() => frames.length > 0 && pixel(frames[frames.length - 1]!, 100, 100)[0] === 250, 'last state after the click');
+    win.destroy();
+  });
 });
 
 describe('zoom', () => {

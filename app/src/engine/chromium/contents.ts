@@ -263,8 +263,12 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   sendInputEvent(event: InputEvent): void {
     const cmds = toCdp(event, this.zoom);
     if (!cmds.length) return;
+    // Presses, releases and keys are what a player waits to see answered; moves and wheel
+    // turns stay paced.
+    const discrete = event.type === 'mouseDown' || event.type === 'mouseUp' || event.type === 'keyDown' || event.type === 'keyUp' || event.type === 'char';
     this.fire(async (_page, cdp) => {
       for (const c of cmds) await (cdp.send as Send)(c.method, c.params as never);
+      if (discrete) this.frames?.expedite();
     });
   }
 

@@ -96,6 +96,9 @@ export function textureFrame(pic: Picture, rect: Rect, onRelease?: () => void): 
   };
 }
 
+/** Intervals after an input during which frames go out unpaced. */
+const URGENT_INTERVALS = 3;
+
 export class FrameStream {
   private interval: number;
   private lastFrameAt = 0;
@@ -104,6 +107,9 @@ export class FrameStream {
   private chain: Promise<void> = Promise.resolve();
   private running = false;
   private ackTimer: NodeJS.Timeout | null = null;
+  private heldSession = 0;
+  /** Until then frames are acknowledged as they come: input is being answered. */
+  private urgentUntil = 0;
   private readonly onFrame = (f: ScreencastFrame) => this.frame(f);
   /** Listeners of the encoded frames (base64 PNG), as they come: the capture relays. */
   private readonly taps = new Set<(png: string) => void>();
@@ -160,6 +166,20 @@ export class FrameStream {
     };
   }
 
+  /**
+   * Input has reached the page: a frame whose acknowledgement the pacing still holds is
+   * acknowledged now, and so are the frames of the next few intervals, so the change the input
+   * brings is not held back by the pacing. The last frame is still always sent.
+   */
+  expedite(): void {
+    if (!this.running) return;
+    this.urgentUntil = performance.now() + URGENT_INTERVALS * this.interval;
+    if (!this.ackTimer) return;
+    clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+    this.cdp.send('Page.screencastFrameAck', { sessionId: this.heldSession }).catch(() => {});
+  }
+
   /** Forget the previous picture: the next frame goes out whole. */
   reset(): void {
     this.prev = null;
@@ -179,8 +199,9 @@ export class FrameStream {
   private frame(f: ScreencastFrame): void {
     if (!this.running) return;
     const now = performance.now();
-    const delay = Math.max(0, this.lastFrameAt + this.interval - now);
+    const delay = now < this.urgentUntil ? 0 : Math.max(0, this.lastFrameAt + this.interval - now);
     this.lastFrameAt = Math.max(now, this.lastFrameAt + this.interval);
+    this.heldSession = f.sessionId;
     this.ackTimer = setTimeout(() => {
       this.ackTimer = null;
       if (this.running) this.cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
