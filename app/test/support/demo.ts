@@ -8,11 +8,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OverlayRun } from './overlay_run.js';
 import { servicePartners, STAND_IN, startServicePages } from './service_pages.js';
-import { bannerUp, channelPng, openServiceTab, YOUTUBE_CARD } from './tab_driving.js';
+import { bannerUp, channel, channelPng, openServiceTab, YOUTUBE_CARD } from './tab_driving.js';
 
 const OUT = fileURLToPath(new URL('../../../out/', import.meta.url));
 const once = process.argv.includes('--once');
 const BARS = ['sidebar', 'toolbar', 'bottombar'];
+
+/** The banner's switch to its short row has ended: no new frame for 600 ms (5 s at most). */
+async function bannerSettled(run: OverlayRun): Promise<void> {
+  const end = Date.now() + 5000;
+  let frames = -1;
+  let since = Date.now();
+  while (Date.now() < end && Date.now() - since < 600) {
+    const n = channel(run, 'bottombar').frames;
+    if (n !== frames) [frames, since] = [n, Date.now()];
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 async function main(): Promise<void> {
   const service = await startServicePages();
@@ -44,6 +56,7 @@ async function main(): Promise<void> {
   if (tab) {
     writeFileSync(join(OUT, 'tab.png'), await channelPng(tab));
     console.error(`[demo] wrote ${join(OUT, 'tab.png')}`);
+    await bannerSettled(run);
   }
   const file = join(OUT, 'screen.png');
   const write = async () => {
