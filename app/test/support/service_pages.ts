@@ -55,7 +55,7 @@ export const STAND_IN = {
    * 'width=500,height=300', and the dialog page with 'popup,width=500,height=300'.
    */
   open: '/open',
-  /** alert and confirm. */
+  /** alert and confirm; a panel shows the last result in colour. */
   dialogs: '/dialogs',
   /** A payment page: an orange panel that the Pay button turns purple. */
   payment: '/pay',
@@ -198,11 +198,24 @@ const ANIM = page('Animating stand-in', `<canvas id="c" style="position:absolute
   };
   requestAnimationFrame(draw);`);
 
+/** Where the dialog page tells its results (answered 404, recorded like every request). */
+export const DIALOG_RESULT = '/dialogs/result';
+
 const DIALOGS = page('Dialog stand-in', `
   <h1 id="state">No dialog yet</h1>
   <button id="alert" style="position:absolute;left:40px;top:60px;width:160px;height:40px">Alert</button>
-  <button id="confirm" style="position:absolute;left:220px;top:60px;width:160px;height:40px">Confirm</button>`, `
-  const show = (what) => { document.getElementById('state').textContent = what; report(what); };
+  <button id="confirm" style="position:absolute;left:220px;top:60px;width:160px;height:40px">Confirm</button>
+  <div id="result" style="position:absolute;left:400px;top:60px;width:160px;height:40px;background:#808080"></div>`, `
+  // The result panel: blue after an alert, green for a confirm answered true, red for false.
+  // Each result is also told to the server (a page in a window of its own may reach it), so a
+  // test sees the answer of a page whose window is closing.
+  const COLOURS = { 'alert closed': '#2050ff', 'confirm true': '#10c040', 'confirm false': '#e02020' };
+  const show = (what) => {
+    document.getElementById('state').textContent = what;
+    document.getElementById('result').style.background = COLOURS[what] || '#808080';
+    report(what);
+    fetch('${DIALOG_RESULT}?what=' + encodeURIComponent(what), { keepalive: true }).catch(() => {});
+  };
   document.getElementById('alert').addEventListener('click', () => { alert('Stand-in alert'); show('alert closed'); });
   document.getElementById('confirm').addEventListener('click', () => show('confirm ' + confirm('Stand-in confirm?')));`);
 
