@@ -199,8 +199,10 @@ export class FrameStream {
   private frame(f: ScreencastFrame): void {
     if (!this.running) return;
     const now = performance.now();
-    const delay = now < this.urgentUntil ? 0 : Math.max(0, this.lastFrameAt + this.interval - now);
-    this.lastFrameAt = Math.max(now, this.lastFrameAt + this.interval);
+    // Unpaced frames leave no debt: the pacing starts again from the last of them.
+    const urgent = now < this.urgentUntil;
+    const delay = urgent ? 0 : Math.max(0, this.lastFrameAt + this.interval - now);
+    this.lastFrameAt = urgent ? now : Math.max(now, this.lastFrameAt + this.interval);
     this.heldSession = f.sessionId;
     this.ackTimer = setTimeout(() => {
       this.ackTimer = null;
