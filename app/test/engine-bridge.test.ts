@@ -192,7 +192,9 @@ describe('contents', () => {
     await waitUntil(() => cursors.length >= 5, 'cursor changes');
     assert.deepEqual(cursors, ['pointer', 'move', 'text', 'default', 'text']);
     wc.goBack();
-    await waitUntil(() => wc.getURL().endsWith('?a=1'), 'went back');
+    // The address changes when the navigation commits, before the document has loaded.
+    const loaded = () => wc.executeJavaScript('!!document.getElementById("box")').catch(() => false);
+    await waitUntil(async () => wc.getURL().endsWith('?a=1') && (await loaded()), 'went back');
     const fullscreen: string[] = [];
     wc.on('enter-html-full-screen', () => fullscreen.push('enter'));
     wc.on('leave-html-full-screen', () => fullscreen.push('leave'));
