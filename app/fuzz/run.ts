@@ -163,6 +163,54 @@ async function settle(run: OverlayRun, quietMs = 1500, maxMs = 15_000): Promise<
   }
 }
 
+/** Windows the host resizes by drags (ResizeBrowser); bars size themselves. */
+const DRAGGED_TAGS = ['configuration'] as const;
+/** Their frame sizes at scale 1 before the fuzz. */
+const startSizes = new Map<string, string>();
+
+/**
+ * The fuzz's valid ResizeBrowser cases leave the windows dragged to other sizes; the end memory
+ * is compared at the start sizes, so each is dragged back as the host would (at scale 1 and DPI
+ * ratio 1 a delta is in page pixels), and the drag is checked to have taken.
+ */
+async function dragBack(run: OverlayRun): Promise<void> {
+  for (const tag of DRAGGED_TAGS) run.host!.push(tag, 'Sample', { windowX: '1', windowY: '1', dpi: '1' });
+  await settle(run);
+  for (const tag of DRAGGED_TAGS) {
+    const file = channelOf(run, tag);
+    const want = startSizes.get(tag);
+    const now = file ? frameSize(file) : undefined;
+    if (!file || !want || !now || now === want) continue;
+    const [w0, h0] = want.split('x').map(Number);
+    const [w1, h1] = now.split('x').map(Number);
+    run.host!.push(tag, 'ResizeBrowser', { deltaX: String(w0! - w1!), deltaY: String(h0! - h1!) });
+    run.host!.push(tag, 'StopResizing', {});
+    const back = await until(() => (frameSize(file) === want ? true : undefined), ANSWER_MS);
+    log(`${tag}: dragged back from ${now} to ${back ? want : `${frameSize(file)}, not ${want}`}`);
+  }
+}
+
+/**
+ * Pss once it has stopped falling: the browser gives the memory of large frames back lazily,
+ * over some seconds. Read every second until no new low for 5 s, at most 30 s; the last reading counts.
+ */
+async function memoryAtRest(run: OverlayRun): Promise<number> {
+  let low = memoryMb(run);
+  let last = low;
+  let since = Date.now();
+  const end = Date.now() + 30_000;
+  while (Date.now() < end && Date.now() - since < 5000) {
+    await sleep(1000);
+    last = memoryMb(run);
+    if (last < low) {
+      low = last;
+      since = Date.now();
+    }
+  }
+  // the last reading, not the lowest: a low is no rest
+  return last;
+}
+
 function isReply(text: string): boolean {
   try {
     const type = (JSON.parse(text) as { type?: unknown } | null)?.type;
@@ -246,6 +294,11 @@ async function ready(run: OverlayRun): Promise<number> {
   await run.agent!.waitFor('getPartnersBuildInfo', 1, 30_000);
   await settle(run);
   const baseline = await widgetsWorking(run, 0);
+  for (const tag of DRAGGED_TAGS) {
+    const file = channelOf(run, tag);
+    const size = file ? frameSize(file) : undefined;
+    if (size) startSizes.set(tag, size);
+  }
   if (baseline < START_TAGS.length) log(`before the fuzz only ${baseline}/${START_TAGS.length} widgets answer`);
   await settle(run);
   const mb = memoryMb(run);
@@ -266,8 +319,9 @@ async function withProcess(rounds: (run: OverlayRun) => Promise<boolean>): Promi
     if (!(figures['memory.start_mb'] >= start)) figures['memory.start_mb'] = start;
     fit = await rounds(run);
     if (alive(run)) {
+      await dragBack(run);
       await settle(run);
-      const end = memoryMb(run);
+      const end = await memoryAtRest(run);
       const ratio = end / start;
       if (!(figures['memory.end_ratio'] >= ratio)) {
         figures['memory.end_ratio'] = ratio;
