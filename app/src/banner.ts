@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import type { EngineWindow } from './engine/types.js';
 import * as globals from './globals.js';
 import { Navigator } from './navigator.js';
+import { Popup } from './popup.js';
 import { onPage, toPage } from './page_messages.js';
 import { secureServiceAddress } from './service_address.js';
 import { Tab } from './tab.js';
+import { Widget } from './widget.js';
 
 /** What the banner holds of a tab or of its payment popup. */
 export interface BannerChild {
@@ -48,6 +50,36 @@ export class Banner extends Navigator {
 
   constructor(tag: string, _connectionChecker?: unknown) {
     super(tag);
+    const agent = globals.orvaneAgentClient;
+    if (agent) {
+      agent.setResponseCallback('startPayment', (url: string) => this.onPaymentStart(url));
+      this.store_.add(() => agent.setResponseCallback('startPayment', () => {}));
+    }
+  }
+
+  /** The agent's payment start: the payment popup replaces any earlier one. */
+  onPaymentStart(url: string): void {
+    if (this.exited_) return;
+    this.closeSsoPopup();
+    if (!this.openSsoPopup(url)) return;
+    const agent = globals.orvaneAgentClient;
+    agent?.SendPayment('open');
+    agent?.SendClientLogInfo('payment_event', 'popupOpen', 'sso popup opened');
+  }
+
+  /**
+   * The payment popup on `url`, over the game's second desk; false when nothing opened (no
+   * address, or one that is not https).
+   */
+  openSsoPopup(url: string | undefined): boolean {
+    if (url === undefined || url === '') return false;
+    const tag = `sso_${Widget.COUNT++}`;
+    if (secureServiceAddress(tag, url) === undefined) return false;
+    const popup = Popup.create(tag, undefined, 1, url, true);
+    this.tabs_.push(popup);
+    this.dx_?.SetDesktop.request(1);
+    this.dx_?.OpenOverlay.request();
+    return true;
   }
 
   /** The base query, plus the game code when the game has its own item set. */
@@ -110,6 +142,13 @@ export class Banner extends Navigator {
     this.handleHost('DisplayedTabs', this.onDisplayedTabs);
     this.handleHost('Covered', this.onCovered);
     this.handleHost('Uncovered', this.onUncovered);
+    this.handleHost('PopupUrl', this.onPopupUrl);
+  }
+
+  /** The host names a page for the payment popup; the agent hears nothing of it. */
+  protected onPopupUrl(url?: string): void {
+    this.closeSsoPopup();
+    this.openSsoPopup(url);
   }
 
   /** The host's displayed tab-group widgets: the short row while any is up but the notice. */

@@ -44,6 +44,10 @@ export interface PageWindowOptions {
   sandbox: boolean;
   webviewTag: boolean;
   frameRate: number;
+  /** A web page (a popup's inner window): no bridge, its main frame may show any address. */
+  webPage?: boolean;
+  /** Stem of the named events that answer the page's alerts and confirms. */
+  dialogEvents?: string;
 }
 
 export class PageWindow {
@@ -82,8 +86,9 @@ export class PageWindow {
       sandbox: options.sandbox,
       webviewTag: options.webviewTag,
       additionalArguments: [`--args=${options.channel}`],
-      preload: bridgePreload(),
       frameRate: options.frameRate,
+      ...(options.webPage ? { webPage: true } : { preload: bridgePreload() }),
+      ...(options.dialogEvents === undefined ? {} : { dialogEvents: options.dialogEvents }),
     });
     this.adopt(wnd);
     const loading = isUrl ? wnd.webContents.loadURL(url) : wnd.webContents.loadPage(url, query);
@@ -117,6 +122,18 @@ export class PageWindow {
     const size = clampWindowSize(this.label, width, height);
     if (this.isAlive()) this.wnd_!.setSize(size[0], size[1]);
     return size;
+  }
+
+  /**
+   * Releases the window's listeners and lets go of it without destroying it: the caller ends
+   * it in its own way (a page that must run its unload handlers first).
+   */
+  release(): EngineWindow | undefined {
+    this.store_.dispose();
+    this.store_ = new DisposableStore();
+    const wnd = this.wnd_;
+    this.wnd_ = undefined;
+    return wnd;
   }
 
   /** Releases the window's listeners and destroys it. */

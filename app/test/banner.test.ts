@@ -28,6 +28,10 @@ class FakeAgent {
   SendClientLogInfo(...a: unknown[]): void {
     this.calls.push(['clientLog', ...a]);
   }
+  readonly callbacks = new Map<string, (...a: never[]) => unknown>();
+  setResponseCallback(name: string, callback: (...a: never[]) => unknown): void {
+    this.callbacks.set(name, callback);
+  }
 }
 
 interface Rig {

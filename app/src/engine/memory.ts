@@ -7,7 +7,7 @@
 import { TypedEvents } from './typed_events.js';
 import { BridgeRegistry } from './chromium/bridge.js';
 import { jsonCopy } from './json_copy.js';
-import { waitNamedEvent } from '../shared/addon/named_event.js';
+import { setNamedEvent, waitNamedEvent } from '../shared/addon/named_event.js';
 import type {
   AlwaysOnTopLevel,
   Engine,
@@ -542,8 +542,10 @@ export class MemoryEngine implements Engine {
   /** Every named event set, in order. */
   readonly namedEvents: string[] = [];
 
+  /** Recorded, and set as the real engine sets it, so a held page dialog resumes. */
   setNamedEvent(name: string): void {
     this.namedEvents.push(name);
+    setNamedEvent(name);
   }
 
   onAllWindowsClosed(listener: () => void): void {
