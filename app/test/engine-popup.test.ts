@@ -127,6 +127,23 @@ describe('window members for popups', () => {
     await assert.rejects(win.webContents.capturePage());
   });
 
+  test('windows do not clip each other: each page has a browser window of its own', async () => {
+    const first = rig.engine.createWindow(windowOptions({ webPage: true, width: 300, height: 200 }));
+    await first.webContents.loadURL(`${web}/opener`);
+    const inner = rig.engine.createWindow(windowOptions({ webPage: true, width: 400, height: 250 }));
+    await inner.webContents.loadURL(`${web}/opener`);
+    const frame = await open('clip-0', 'engine/capture-source.html', { width: 424, height: 320 });
+    frame.setSize(524, 370);
+    inner.setSize(500, 300);
+    first.setSize(333, 222);
+    await waitUntil(async () => (await js<number[]>(first, '[innerWidth, innerHeight]')).join() === '333,222', 'resized');
+    for (const [w, size] of [[frame, [524, 370]], [inner, [500, 300]], [first, [333, 222]]] as const) {
+      const meta = await sharp(await w.webContents.capturePage()).metadata();
+      assert.deepEqual([meta.width, meta.height], size);
+    }
+    for (const w of [first, inner, frame]) w.destroy();
+  });
+
   test('owner: an owned window goes with its owner', async () => {
     const owner = await open('own-0', 'engine/page.html');
     const owned = await open('own-1', 'engine/page.html', { parent: owner });

@@ -184,6 +184,8 @@ const CAPTURE_RELAY = `function captureRelay(post) {
     const k = Math.max(cw / b.width, ch / b.height);
     const w = b.width * k, h = b.height * k;
     cap.ctx.drawImage(b, (cw - w) / 2, (ch - h) / 2, w, h);
+    // One stream frame per picture: the frames come paced from the process already.
+    if (cap.track && cap.track.requestFrame) cap.track.requestFrame();
   };
   const start = (key, width, height) => {
     const cap = captures.get(key);
@@ -194,7 +196,7 @@ const CAPTURE_RELAY = `function captureRelay(post) {
     canvas.width = Math.max(1, Math.min(cap.maxW, width));
     canvas.height = Math.max(1, Math.min(cap.maxH, height));
     const ctx = canvas.getContext('2d');
-    const stream = canvas.captureStream(cap.fps);
+    const stream = canvas.captureStream(0);
     const track = stream.getVideoTracks()[0];
     const stop = track.stop.bind(track);
     let mode = 'crop-and-scale';
