@@ -464,3 +464,36 @@ test('PopupUrl and payment start refuse addresses that are not https; a payment 
   );
   assert.equal(b.popups().length, 1, 'the second start replaced the first');
 });
+
+test('children of the payment page: BlockFocus true when it opens one, false when the last goes; a grandchild sends nothing', (t) => {
+  const r = payment(t);
+  const wc = r.inner.webContents;
+  const open = (features: string) => wc.requestWindowOpen(`https://pay.example/child`, features);
+  open('popup,width=500,height=300');
+  const [first] = r.p.children_;
+  assert.deepEqual(r.sent.filter((s) => s.type === 'BlockFocus').map((s) => s.values), [[r.p.tag_, true]]);
+  assert.equal(first!.payment_, true, 'in the payment chain');
+  assert.deepEqual([first!.innerContentsWidth_, first!.innerContentsHeight_], [500, 300]);
+  // the engine's window went to the child: web page, unsandboxed in the payment chain, owned by the frame
+  const win = first!.innerWnd_ as MemoryWindow;
+  assert.deepEqual([win.options.webPage, win.options.sandbox, win.options.parent, win.options.dialogEvents], [true, false, r.frame, first!.innerChannel_]);
+  assert.deepEqual(win.getSize(), [500, 300]);
+  open('width=500,height=300');
+  const second = r.p.children_[1]!;
+  assert.deepEqual([second.innerContentsWidth_, second.innerContentsHeight_], [928, 300]);
+  // a grandchild: the child is no payment popup, so it blocks nothing
+  const childSent = recordRequests(first!);
+  (first!.innerWnd_ as MemoryWindow).webContents.requestWindowOpen('https://pay.example/grand', 'popup');
+  assert.equal(first!.children_.length, 1);
+  assert.ok(!types(childSent).includes('BlockFocus'));
+  first!.exitApp();
+  assert.equal(first!.children_[0], undefined, 'the grandchild went with it');
+  assert.equal(r.sent.filter((s) => s.type === 'BlockFocus').length, 2, 'a child remains');
+  second.exitApp();
+  assert.deepEqual(r.sent.filter((s) => s.type === 'BlockFocus').map((s) => s.values), [
+    [r.p.tag_, true],
+    [r.p.tag_, true],
+    [r.p.tag_, false],
+  ]);
+  assert.deepEqual(r.p.children_, []);
+});
