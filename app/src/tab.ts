@@ -1,10 +1,12 @@
 // A tab: the window in which one web service is shown, inside the frame page's header and
 // controls. The service page is the frame page's guest view; the tab routes host mouse input by
 // the frame's insets to the frame page or the guest, keys to the guest, keeps pin, opacity,
-// position and size per service, game and user, and stays over the game while pinned.
+// position and size per service, game and user, and stays over the game while pinned. Windows
+// that the service opens become child popups that the tab owns and closes with it.
 import type { EngineWindow, WebContents, WindowOpenDecision, WindowOpenDetails } from './engine/types.js';
 import * as globals from './globals.js';
 import { onPage, toPage } from './page_messages.js';
+import { Popup } from './popup.js';
 import { secureServiceAddress } from './service_address.js';
 import { maskQueryValues } from './shared/log_mask.js';
 import type { OrvaneAgentClient } from './shared/orvaneagent_client.js';
@@ -13,6 +15,7 @@ import { routeMouse, WM_MOUSEMOVE } from './tab_input.js';
 import { formatPair, FULL_OPACITY, readCentre, readOpacity, readPinned } from './tab_settings.js';
 import type { Widget } from './widget.js';
 import { Window } from './window.js';
+import { requestedInnerSize } from './window_features.js';
 
 export const TAB_PAGE = 'res/webview/index.html';
 export const TAB_WIDTH = 960;
@@ -173,14 +176,45 @@ export class Tab extends Window {
     this.store_.on(view, 'did-create-window', (win: EngineWindow) => this.onWindowCreated(win));
   }
 
-  /** A window the service asks to open; refused until child popups take them. */
+  /**
+   * A window the service asks to open becomes a child popup: sized by the request's features,
+   * on the tab's desk, its window owned by the tab's frame window and closed with the service
+   * view. The popup opens its host link once the window's page has loaded.
+   */
   onWindowOpen(details: WindowOpenDetails): WindowOpenDecision {
-    console.log('window open refused', this.tag_, maskQueryValues(details.url));
-    return { action: 'deny' };
+    if (!this.isWndAlive()) return { action: 'deny' };
+    const [width, height] = requestedInnerSize(details.features);
+    const child = Popup.create(`popup_${Window.INDEX++}`, this, this.deskNum_);
+    child.setInnerSize(width, height);
+    this.children_.push(child);
+    console.log('child popup', this.tag_, child.tag_, `${width}x${height}`, maskQueryValues(details.url));
+    return {
+      action: 'allow',
+      options: {
+        width,
+        height,
+        // A web page: no bridge in any of its frames; its dialogs come as events answered by
+        // the child's named events.
+        webPage: true,
+        sandbox: false,
+        frameRate: child.DESIRED_FPS_,
+        additionalArguments: [`--args=${child.innerChannel_}`],
+        dialogEvents: child.innerChannel_,
+        parent: this.wnd_!,
+      },
+    };
   }
 
-  /** The engine made a window the service opened. */
-  onWindowCreated(_win: EngineWindow): void {}
+  /**
+   * The engine made a window the service opened: the newest child still without a window
+   * takes it, so two opens in quick succession do not take each other's windows.
+   */
+  onWindowCreated(win: EngineWindow): void {
+    const popups = this.children_.filter((c): c is Popup => c instanceof Popup);
+    if (popups.some((c) => c.innerWnd_ === win)) return;
+    const waiting = popups.reverse().find((c) => c.innerWnd_ === undefined);
+    waiting?.setInnerWnd(win);
+  }
 
   private onFullscreen(flag: boolean): void {
     this.isFullscreen_ = flag;

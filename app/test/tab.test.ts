@@ -3,6 +3,7 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { Tab } from '../src/tab.js';
+import { Popup } from '../src/popup.js';
 import { setGlobals } from '../src/globals.js';
 import type { MemoryWebContents, MemoryWindow } from '../src/engine/memory.js';
 import type { BridgeMember } from '../src/shared/bridge_members.js';
@@ -214,10 +215,58 @@ test('binding: the loading indicator goes off as long after the first load as it
   assert.equal(next.listenerCount('cursor-changed'), 1);
 });
 
-test('window-open requests of the service are refused with their raw features kept for the log', (t) => {
+test('windows the service opens become child popups sized by the features, owned by the tab, closed with it', (t) => {
   const r = live(t);
-  assert.deepEqual(r.guest.requestWindowOpen('https://yt.test/pop?x=1', 'popup,width=500,height=300'), { action: 'deny' });
-  assert.ok(r.con.out.some((l) => l.startsWith('window open refused youtube https://yt.test/pop?x=***')), r.con.out.join('\n'));
+  const cases: Array<[string, [number, number]]> = [
+    ['popup,width=500,height=300', [500, 300]],
+    ['width=500,height=300', [928, 300]],
+    ['', [928, 566]],
+  ];
+  for (const [i, [features, [w, h]]] of cases.entries()) {
+    const decision = r.guest.requestWindowOpen(`https://yt.test/pop?x=${i}`, features);
+    const child = r.tab.children_[i];
+    assert.ok(child instanceof Popup, features);
+    assert.match(child.tag_, /^popup_\d+$/);
+    assert.equal(child.parent_, r.tab);
+    assert.equal(child.deskNum_, 0);
+    assert.deepEqual([child.innerContentsWidth_, child.innerContentsHeight_], [w, h], features);
+    assert.equal(decision.action, 'allow');
+    const o = decision.action === 'allow' ? decision.options! : {};
+    assert.deepEqual([o.width, o.height, o.webPage, o.sandbox, o.preload, o.dialogEvents, o.additionalArguments, o.parent], [
+      w, h, true, false, undefined, child.innerChannel_, [`--args=${child.innerChannel_}`], r.wnd,
+    ]);
+    assert.equal(decision.action === 'allow' && decision.outlivesOpener, undefined, 'closed with the service view');
+    // The engine's window went to this child.
+    assert.deepEqual(child.innerWnd_?.webContents.getURL(), `https://yt.test/pop?x=${i}`);
+    assert.ok(r.con.out.some((l) => l === `child popup youtube ${child.tag_} ${w}x${h} https://yt.test/pop?x=***`), r.con.out.join('\n'));
+  }
+  const tags = r.tab.children_.map((c) => c.tag_);
+  assert.equal(new Set(tags).size, 3);
+  // A child that ends by itself leaves the tab.
+  const first = r.tab.children_[0] as Popup;
+  // The page closed its window.
+  (first.innerWnd_!.webContents as MemoryWebContents).destroy();
+  assert.equal(first.exited_, true);
+  assert.deepEqual(r.tab.children_.map((c) => c.tag_), tags.slice(1));
+  // Closing the tab closes the others, which do not report back.
+  const rest = r.tab.children_.slice() as Popup[];
+  const inners = rest.map((c) => c.innerWnd_!);
+  r.tab.exitApp();
+  assert.deepEqual(rest.map((c) => [c.exited_, c.parent_]), [[true, undefined], [true, undefined]]);
+  assert.ok(inners.every((w) => w.isDestroyed()));
+  assert.deepEqual(r.tab.children_, []);
+});
+
+test('a window created for nobody waiting, or already taken, goes to no child', (t) => {
+  const r = live(t);
+  r.guest.requestWindowOpen('https://yt.test/a', 'popup,width=500,height=300');
+  const child = r.tab.children_[0] as Popup;
+  const own = child.innerWnd_!;
+  r.guest.emit('did-create-window', own, { url: 'https://yt.test/a', features: '', frameName: '' });
+  assert.equal(child.innerWnd_, own);
+  const stray = r.env.engine.createWindow({ width: 10, height: 10, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false, additionalArguments: [] });
+  r.guest.emit('did-create-window', stray, { url: 'https://yt.test/b', features: '', frameName: '' });
+  assert.equal(child.innerWnd_, own);
 });
 
 test('mouse: content points go to the guest less the insets, moves first to the frame page; others to the frame page; nothing before a load', (t) => {
