@@ -136,8 +136,24 @@ export const inPopup = ([x, y]: Point): Point => [POPUP_SIDE + x, POPUP_HEAD + y
 
 /** The stand-in window-open page (service_pages.ts): its buttons, in page pixels. */
 export const OPEN_BUTTONS = { plain: [140, 80], popup: [360, 80], sized: [140, 140], dialogs: [360, 140] } as const satisfies Record<string, Point>;
-/** The stand-in dialog page's buttons. */
+/** The stand-in dialog page's buttons, and its result panel: grey, then the answer's colour. */
 export const DIALOG_BUTTONS = { alert: [120, 80], confirm: [300, 80] } as const satisfies Record<string, Point>;
+export const DIALOG_PANEL: Point = [450, 80];
+export const RESULT = { none: [0x80, 0x80, 0x80], alert: [0x20, 0x50, 0xff], yes: [0x10, 0xc0, 0x40], no: [0xe0, 0x20, 0x20] } as const satisfies Record<string, Rgb>;
+
+/** The centre of the pixels of one colour in a picture (a button found by its fill), if any. */
+export function centreOf(f: ChannelFrame, colour: Rgb, d = 6): Point | undefined {
+  let [n, sx, sy] = [0, 0, 0];
+  for (let y = 0; y < f.height; y++) {
+    for (let x = 0; x < f.width; x++) {
+      if (!near(rgbAt(f, x, y), colour, d)) continue;
+      n++;
+      sx += x;
+      sy += y;
+    }
+  }
+  return n ? [Math.round(sx / n), Math.round(sy / n)] : undefined;
+}
 /** The stand-in pages' background. */
 export const PAGE_BACKGROUND: Rgb = [0xf4, 0xf4, 0xf4];
 
