@@ -21,6 +21,7 @@ import { ChannelFile, channelFiles, framesOf } from './channel.js';
 import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, mappingPss, processTicks, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
 import { launchRaw, RawPage } from './raw.js';
 import { maskMegabyteMs } from './mask.js';
+import { popupRaw, popupVideo } from './popup.js';
 
 const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
 const FIXTURES = join(APP_DIR, 'bench', 'fixtures');
@@ -67,6 +68,9 @@ const FIGURES: Figure[] = [
   { name: 'mask.mb_ms', digits: 1, goal: '< 50' },
   { name: 'tab.open_ms', digits: 0, goal: '' },
   { name: 'tab.input_latency_ms', digits: 1, goal: '' },
+  { name: 'popup.video_fps', digits: 1, goal: '', raw: 'popup.raw_fps' },
+  { name: 'popup.ratio', digits: 3, goal: '>= 0.9' },
+  { name: 'popup.cpu_pct', digits: 0, goal: '' },
 ];
 
 /** Digits of the raw figures that are not figures of their own. */
@@ -849,6 +853,20 @@ async function main(): Promise<void> {
 
   await step('memory probe', memoryProbe);
   await step('service tab', tabPhase);
+
+  let popupFps = NaN;
+  let popupRawFps = NaN;
+  await step('popup', async () => {
+    const v = await popupVideo(cleanups, log);
+    popupFps = v.videoFps;
+    put('popup.video_fps', popupFps);
+    put('popup.cpu_pct', v.cpuPct);
+  });
+  await step('raw popup', async () => {
+    popupRawFps = await popupRaw(cleanups, log);
+    put('popup.raw_fps', popupRawFps);
+  });
+  put('popup.ratio', popupFps / popupRawFps);
 
   clearTimeout(watchdog);
   await finish(0);

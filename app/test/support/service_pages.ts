@@ -227,6 +227,9 @@ function wardrixPage(signedIn: boolean): string {
   `__standIn.signedIn = ${signedIn};`);
 }
 
+/** The animating page's document, for plain-Chromium references that load it from a file. */
+export const ANIM_DOCUMENT = ANIM;
+
 function cookieOf(req: IncomingMessage, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
