@@ -96,6 +96,8 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private fps: number;
   private targetId = '';
   private shownOnce = false;
+  /** Loads finished so far (those before `catchUpLoad` were heard by no opener). */
+  private loads = 0;
   private historyBack = false;
   private hook: { contextId: number; objectId: string } | null = null;
   private outbox: Array<[string, unknown[]]> = [];
@@ -473,6 +475,12 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
 
   /** For a page attached late: the load it has already had is reported now. */
   catchUpLoad(): void {
+    // The page finished loading while it was being attached, before the opener's listeners
+    // were on it: that load is told again, once, or the window would seem never to load.
+    if (this.loads > 0) {
+      if (!this.destroyed) this.events.emit('did-finish-load');
+      return;
+    }
     this.fire(async (_page, cdp) => {
       const r = await cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
       if (r.result.value === 'complete' && !this.shownOnce) this.onLoad();
@@ -514,6 +522,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     // and the navigation's zoom reset can land after the zoom was applied again.
     this.refreshHistory();
     if (this.zoom !== 1) this.fire(() => this.applyZoom());
+    this.loads++;
     if (!this.shownOnce) {
       this.shownOnce = true;
       this.events.emit('ready-to-show');
