@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { OverlayRun, APP_DIR } from './support/overlay_run.js';
 import { servicePartners, STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
 import {
-  bannerUp, channel, channelPng, click, displayOver, inPopup, inTab, linkAfter, near, openServiceTab, rgbAt,
+  bannerUp, channel, channelPng, click, displayOver, inPopup, inTab, linkAfter, near, openServiceTab, restAndClick, rgbAt,
   OPEN_BUTTONS, PAGE_BACKGROUND, PANEL, PANEL_BLUE, YOUTUBE_CARD, type Point,
 } from './support/tab_driving.js';
 import type { ChannelFrame } from './support/texture_reader.js';
@@ -50,7 +50,7 @@ async function save(name: string, f: ChannelFrame): Promise<void> {
 async function openChild(button: Point): Promise<string> {
   const host = run.host!;
   const since = host.handshakes.length;
-  click(run, 'youtube', ...inTab(button));
+  await restAndClick(run, 'youtube', ...inTab(button));
   const tag = await waitUntil(() => linkAfter(run, 'popup_', since), 'a child popup link', 60000);
   await host.waitFor(tag, 'Show', (m) => m.group === 'tab', 60000);
   displayOver(run, ['youtube', tag], tag);

@@ -11,7 +11,7 @@ import { OverlayRun, APP_DIR } from './support/overlay_run.js';
 import { chromiumWithHostRules, PAY_HOST } from './support/host_rules.js';
 import { servicePartners, STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
 import {
-  bannerUp, centreOf, channel, channelPng, click, displayOver, inPopup, inTab, linkAfter, near, opaqueIn, openServiceTab, rgbAt,
+  bannerUp, centreOf, channel, channelPng, click, displayOver, inPopup, inTab, linkAfter, near, opaqueIn, openServiceTab, restAndClick, rgbAt,
   DIALOG_BUTTONS, DIALOG_PANEL, OPEN_BUTTONS, PAGE_BACKGROUND, RESULT, YOUTUBE_CARD, type Rgb,
 } from './support/tab_driving.js';
 import type { ChannelFrame } from './support/texture_reader.js';
@@ -76,13 +76,13 @@ test('start, banner card, tab, service popup with a confirm answered, payment po
 
   // The service opens a popup with its dialog page.
   const since = host.handshakes.length;
-  click(run, 'youtube', ...inTab(OPEN_BUTTONS.dialogs));
+  await restAndClick(run, 'youtube', ...inTab(OPEN_BUTTONS.dialogs));
   const child = await waitUntil(() => linkAfter(run, 'popup_', since), 'the service popup', 60000);
   await host.waitFor(child, 'Show', (m) => m.group === 'tab', 60000);
   displayOver(run, ['youtube', child], child);
   // The dialog page is drawn in the popup, its result panel grey: nothing answered yet.
   await pictureShows(child, inPopup(DIALOG_PANEL), RESULT.none);
-  click(run, child, ...inPopup(DIALOG_BUTTONS.confirm));
+  await restAndClick(run, child, ...inPopup(DIALOG_BUTTONS.confirm));
   // The confirm shows as the frame page's dialog, its OK button in the primary fill.
   const dialog = await waitUntil(() => {
     const f = channel(run, child);
@@ -97,7 +97,7 @@ test('start, banner card, tab, service popup with a confirm answered, payment po
   await waitUntil(() => cardRow() > 200000, 'the banner repaints its card row', 30000);
   host.push('bottombar', 'DisplayedTabs', { tags: `youtube;${child}` });
   await waitUntil(() => cardRow() < 60000, 'the banner repaints its short row', 30000);
-  click(run, child, ...dialog.ok);
+  await restAndClick(run, child, ...dialog.ok);
   const answered = await pictureShows(child, inPopup(DIALOG_PANEL), RESULT.yes);
   await savePicture('flow-3-answered.png', answered);
 
@@ -121,7 +121,7 @@ test('start, banner card, tab, service popup with a confirm answered, payment po
   await savePicture('flow-4-payment.png', payPage);
   await saveScreen('flow-4-payment-screen.png');
   // The live page takes the host's click through the frame's insets.
-  click(run, sso, ...inPopup(PAY_BUTTON));
+  await restAndClick(run, sso, ...inPopup(PAY_BUTTON));
   await pictureShows(sso, inPopup(PAY_PANEL), PURPLE);
   const opened = agent.messages('payment');
   assert.deepEqual(opened.map((m) => m.phase), ['open']);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { OverlayRun } from './support/overlay_run.js';
 import { servicePartners, STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
 import {
-  bannerUp, channel, click, HEAD, inTab, mouse, near, rgbAt, SIDE, type, WM, YOUTUBE_CARD,
+  bannerUp, channel, click, HEAD, inTab, mouse, near, restAndClick, rgbAt, SIDE, type, WM, YOUTUBE_CARD,
   type Point, type Rgb,
 } from './support/tab_driving.js';
 import type { ChannelFrame } from './support/texture_reader.js';
@@ -193,21 +193,21 @@ test('HTML fullscreen: the host hears it, the window keeps its size, the service
   assert.deepEqual([back.width, back.height], [960, 640]);
 });
 
-test("the service page's window-open requests are refused: no window, no link, no page load", async () => {
+test("the service page's window-open requests become child popups: each opened page is loaded and gets a popup link", async () => {
   const host = run.host!;
   const shown = await reopenOn(STAND_IN.open, 'edge-open');
   const links = host.handshakes.length;
-  const refusals = () => run.stdout.split(`window open refused ${TAG} ${pages.origin}/simple?opened=`).length - 1;
+  const opened = (label: string) => pages.requests.some((r) => r.query.opened === label);
   let h = heading(shown);
   for (const [i, [button, label]] of ([[[140, 80], 'plain'], [[360, 80], 'popup']] as [Point, string][]).entries()) {
-    click(run, TAG, ...inTab(button));
-    await waitUntil(() => refusals() === i + 1 || undefined, `the ${label} window-open refused`, 20000);
+    await restAndClick(run, TAG, ...inTab(button));
+    await waitUntil(() => host.handshakes.slice(links).filter((x) => x.tag.startsWith('popup_')).length === i + 1 || undefined, `the ${label} window-open's popup link`, 40000);
+    await waitUntil(() => opened(label) || undefined, `the ${label} page loaded`, 20000);
     // The page writes what window.open gave it into its heading.
     await waitUntil(() => headingDiff(heading(channel(run, TAG)), h) > 30 || undefined, `the page saw its ${label} window-open answered`, 20000);
     h = heading(channel(run, TAG));
   }
-  // The refusal answered both; nothing of the opened address was ever fetched.
-  assert.equal(host.handshakes.length, links);
-  assert.ok(!pages.requests.some((r) => 'opened' in r.query), JSON.stringify(pages.requests.map((r) => r.query)));
-  assert.equal(host.widgets().filter((w) => w.tag.startsWith('popup_')).length, 0);
+  const children = host.handshakes.slice(links).map((x) => x.tag);
+  assert.equal(children.length, 2);
+  assert.ok(children.every((t) => /^popup_\d+$/.test(t)), children.join());
 });

@@ -168,3 +168,33 @@ export function displayOver(run: OverlayRun, tags: string[], focused: string): v
   for (const tag of tags) run.host!.push(tag, 'Displayed', { tags: list });
   for (const tag of tags) run.host!.push(tag, 'Focused', { tag: focused });
 }
+
+/**
+ * Resolves once a widget's channel has written no frame for quietMs: a page that has just
+ * loaded, resized or been zoomed can drop a press that comes before its picture settles.
+ */
+export async function settled(run: OverlayRun, tag: string, quietMs = 800, timeoutMs = 30000): Promise<void> {
+  let last = -1;
+  let since = Date.now();
+  await waitUntil(() => {
+    const n = channel(run, tag).frames;
+    if (n !== last) {
+      last = n;
+      since = Date.now();
+      return false;
+    }
+    return Date.now() - since >= quietMs;
+  }, `${tag} frames settled`, timeoutMs, 50);
+}
+
+/**
+ * The host's pointer comes to (x, y) and rests until the picture settles, then clicks there, as
+ * a player's pointer arrives before it presses. The frame page hears the pointer arrive over
+ * the page it shows and tells the process so; a press that came with the very first move could
+ * meet those notices half-way.
+ */
+export async function restAndClick(run: OverlayRun, tag: string, x: number, y: number): Promise<void> {
+  mouse(run, tag, WM.move, x, y);
+  await settled(run, tag);
+  click(run, tag, x, y);
+}
