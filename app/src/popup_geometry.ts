@@ -1,6 +1,7 @@
 // Sizes of a popup's two windows: the frame window shows the inner window's live picture inside
 // the frame page's blank look, 58 page pixels below the top edge and 12 inside the other edges,
 // so the frame's page is the inner page plus 24 x 70. Pure functions of the sizes they are given.
+import type { FrameMouseInput } from './frame_mouse.js';
 
 export const INNER_DEFAULT_WIDTH = 928;
 export const INNER_DEFAULT_HEIGHT = 566;
@@ -84,16 +85,7 @@ export function needsRecapture(expected: [number, number], actual: [number, numb
   return Math.abs(expected[0] - actual[0]) > RECAPTURE_TOLERANCE || Math.abs(expected[1] - actual[1]) > RECAPTURE_TOLERANCE;
 }
 
-export interface PopupMouseInput {
-  action: number;
-  /** Window pixels: host coordinates times the DPI ratio. */
-  x: number;
-  y: number;
-  /** The DPI ratio. */
-  scale: number;
-  /** The frame window's size in pixels. */
-  width: number;
-  height: number;
+export interface PopupMouseInput extends FrameMouseInput {
   dialogOpen: boolean;
   stickyBar: boolean;
   /** Fullscreen only: inner page size over the inner window's content size, per axis. */

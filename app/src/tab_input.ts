@@ -1,6 +1,7 @@
 // Where a host mouse event of a tab goes: the frame page, or the service view inside it. The
 // frame page's framed look puts the view's picture 58 page pixels below the top edge and 16
 // inside the other edges (border, header band or side band, and the view's own border).
+import type { FrameMouseInput } from './frame_mouse.js';
 
 export const HEAD_INSET = 58;
 export const SIDE_INSET = 16;
@@ -18,16 +19,7 @@ export interface MouseRoute {
   passButton: boolean;
 }
 
-export interface MouseRouteInput {
-  action: number;
-  /** Window pixels: host coordinates times the DPI ratio. */
-  x: number;
-  y: number;
-  /** The DPI ratio. */
-  scale: number;
-  /** The frame window's size in pixels. */
-  width: number;
-  height: number;
+export interface MouseRouteInput extends FrameMouseInput {
   opacityLayer: boolean;
   fullscreen: boolean;
 }

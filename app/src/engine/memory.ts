@@ -8,6 +8,7 @@ import { TypedEvents } from './typed_events.js';
 import { BridgeRegistry } from './chromium/bridge.js';
 import { jsonCopy } from './json_copy.js';
 import { setNamedEvent, waitNamedEvent } from '../shared/addon/named_event.js';
+import { unloadOverridden } from './unload_refusal.js';
 import type {
   AlwaysOnTopLevel,
   Engine,
@@ -16,7 +17,6 @@ import type {
   EngineWindowEvents,
   InputEvent,
   SessionRules,
-  UnloadRefusal,
   WebContents,
   WebContentsEvents,
   WebFrame,
@@ -261,18 +261,7 @@ export class MemoryWebContents extends TypedEvents<WebContentsEvents> implements
    * or nobody listens (the window then closes).
    */
   refuseUnload(): boolean {
-    if (this.listenerCount('will-prevent-unload') === 0) return true;
-    let prevented = false;
-    const event: UnloadRefusal = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.emit('will-prevent-unload', event);
-    return prevented;
+    return unloadOverridden(this.events);
   }
 
   /** Fires a contents event as the engine would. */

@@ -8,7 +8,6 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { waitNamedEvent } from '../../shared/addon/named_event.js';
 import type {
   InputEvent,
-  UnloadRefusal,
   WebContents,
   WebContentsEvents,
   WebFrame,
@@ -22,6 +21,7 @@ import { FrameTracker } from './sub-frames.js';
 import { GuestTracker, type GuestContents } from './guests.js';
 import { toCdp } from './input.js';
 import { engineCursorName, pageScripts, type PageMessage } from './page-scripts.js';
+import { unloadOverridden } from '../unload_refusal.js';
 import { appUrl } from './resources.js';
 
 /** What a contents needs from its engine. */
@@ -767,21 +767,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
 
   /** A page keeps its window open only when a listener asks for that by not overriding. */
   private onUnloadRefusal(d: Dialog): void {
-    if (this.events.listenerCount('will-prevent-unload') === 0) {
-      d.accept().catch(() => {});
-      return;
-    }
-    let prevented = false;
-    const event: UnloadRefusal = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.events.emit('will-prevent-unload', event);
-    if (prevented) d.accept().catch(() => {});
+    if (unloadOverridden(this.events)) d.accept().catch(() => {});
     else d.dismiss().catch(() => {});
   }
 
