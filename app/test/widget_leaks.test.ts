@@ -7,6 +7,7 @@ import type { MemoryEngine, MemoryWindow } from '../src/engine/memory.js';
 import { Banner } from '../src/banner.js';
 import { setGlobals } from '../src/globals.js';
 import { Navigator } from '../src/navigator.js';
+import { Popup } from '../src/popup.js';
 import { Settings } from '../src/settings.js';
 import type { OrvaneAgentClient } from '../src/shared/orvaneagent_client.js';
 import { createDx, type HostLink } from '../src/shared/protocols.js';
@@ -25,9 +26,10 @@ const ROUNDS = 50;
 
 const CONTENTS_EVENTS: (keyof WebContentsEvents)[] = [
   'did-finish-load', 'did-navigate', 'ready-to-show', 'cursor-changed', 'paint', 'focus', 'destroyed',
-  'enter-html-full-screen', 'leave-html-full-screen', 'did-create-window',
+  'enter-html-full-screen', 'leave-html-full-screen', 'did-create-window', 'did-frame-finish-load',
+  'will-prevent-unload', 'page-dialog', 'focus-request', 'html-full-screen-size',
 ];
-const WINDOW_EVENTS: (keyof EngineWindowEvents)[] = ['closed', 'ready-to-show', 'focus'];
+const WINDOW_EVENTS: (keyof EngineWindowEvents)[] = ['closed', 'resize', 'ready-to-show', 'focus'];
 
 const timers = (): number => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
 
@@ -129,6 +131,22 @@ const lives: [name: string, life: Life][] = [
     return w;
   }],
   ['window before its first load', (engine) => up(Window.create('discord', 960, 640), engine)[0]],
+  ['child popup with its inner window and its size checker running', (engine) => {
+    const p = Popup.create('popup_7', { removeChild() {} }, 0);
+    p.setInnerSize(400, 300);
+    const inner = engine.createWindow({
+      width: 400, height: 300, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false,
+      additionalArguments: [`--args=${p.innerChannel_}`], webPage: true,
+    });
+    p.setInnerWnd(inner);
+    inner.webContents.emit('did-finish-load');
+    const [w, wnd] = up(p, engine);
+    wnd.webContents.emit('did-finish-load');
+    hostSays(w, 'AddWidget');
+    hostSays(w, 'Displayed', 'popup_7');
+    hostSays(w, 'Focused', 'popup_7');
+    return w;
+  }],
 ];
 
 test(`opening and closing each widget ${ROUNDS} times leaves no listener, timer or handler behind`, () => {
@@ -147,14 +165,17 @@ test(`opening and closing each widget ${ROUNDS} times leaves no listener, timer 
       for (let i = 0; i < ROUNDS; i++) {
         const w = life(env.engine);
         const link = w.dx_!;
-        const wnd = w.wnd_ as MemoryWindow;
+        // a popup's inner window is held by the same kind of part and checked alike
+        const windows = [w.wnd_, ...(w instanceof Popup ? [w.innerWnd_] : [])] as MemoryWindow[];
         assert.ok(w.store_.size > 0, `${name}: the widget holds what it registered`);
         w.exitApp();
         assert.equal(w.store_.size, 0, `${name}: store emptied`);
         assert.deepEqual(slotsOf(link), defaults, `${name}: every slot back to its default`);
         // at most the engine's own (a fired once-listener of the engine is gone too)
-        const left = listenerCounts(wnd).map((n, k) => Math.max(0, n - baseline[k]!));
-        assert.ok(left.every((n) => n === 0), `${name}: no listener left on its window: ${left}`);
+        for (const wnd of windows) {
+          const left = listenerCounts(wnd).map((n, k) => Math.max(0, n - baseline[k]!));
+          assert.ok(left.every((n) => n === 0), `${name}: no listener left on its window: ${left}`);
+        }
       }
       assert.equal(env.engine.bridge.handlers.size, 0, `${name}: no bridge handler left`);
       assert.equal(timers(), timersBefore, `${name}: no timer left`);
