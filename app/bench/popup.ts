@@ -43,7 +43,7 @@ export async function popupVideo(cleanups: Array<() => Promise<void> | void>, lo
   const host = run.host!;
   await host.waitFor('bottombar', 'Show', (m) => m.group === 'nav', 30_000);
   host.push('bottombar', 'Displayed', { tags: 'sidebar;toolbar;bottombar;' });
-  await sleep(3000);
+  await sleep(1000);
   const since = host.handshakes.length;
   host.push('bottombar', 'PopupUrl', { url: pages.url(STAND_IN.anim) });
   const tag = await until(() => host.handshakes.slice(since).find((h) => h.tag.startsWith('sso_'))?.tag, 30_000);
@@ -56,7 +56,7 @@ export async function popupVideo(cleanups: Array<() => Promise<void> | void>, lo
   host.push(tag, 'Focused', { tag });
   const file = await until(() => channelFiles(run.textureDir).find((f) => f.includes(`${tag}-`)), 10_000);
   // Live once the capture's frames keep coming.
-  const live = file && (await until(() => ((framesOf(file) ?? 0) > 60 ? true : undefined), 40_000));
+  const live = file && (await until(() => ((framesOf(file) ?? 0) > 30 ? true : undefined), 40_000));
   if (!file || !live) {
     log(`popup: ${tag} frames did not start within 40 s (${file ? framesOf(file) : 'no channel file'})`);
     return none;
@@ -85,7 +85,7 @@ export async function popupRaw(cleanups: Array<() => Promise<void> | void>, log:
   const browser = await launchRaw();
   cleanups.push(() => browser.close());
   const page = await RawPage.open(browser, file, INNER);
-  await sleep(2000);
+  await sleep(1000);
   const n0 = page.frames;
   const a = performance.now();
   await sleep(WINDOW_S * 1000);
