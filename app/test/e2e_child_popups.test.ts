@@ -8,7 +8,7 @@ import { OverlayRun, APP_DIR } from './support/overlay_run.js';
 import { servicePartners, STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
 import {
   bannerUp, channel, channelPng, click, displayOver, inPopup, inTab, linkAfter, near, openServiceTab, restAndClick, rgbAt,
-  OPEN_BUTTONS, PAGE_BACKGROUND, PANEL, PANEL_BLUE, YOUTUBE_CARD, type Point,
+  CHANGE_BUTTON, OPEN_BUTTONS, PAGE_BACKGROUND, PANEL, PANEL_BLUE, PANEL_GREEN, YOUTUBE_CARD, type Point,
 } from './support/tab_driving.js';
 import type { ChannelFrame } from './support/texture_reader.js';
 import { waitUntil } from './support/wait.js';
@@ -74,6 +74,9 @@ test("'popup,width=500,height=300': popup_<n> placed centred on the tab's desk, 
   const f = await popupShowsSimplePage(tag);
   assert.deepEqual([f.width, f.height], [524, 370]);
   await save('child-popup-scale1.png', f);
+  // The host's click reaches the page through the frame's insets, and its change shows.
+  await restAndClick(run, tag, ...inPopup(CHANGE_BUTTON));
+  await waitUntil(() => near(rgbAt(channel(run, tag), ...inPopup(PANEL)), PANEL_GREEN, 6), `${tag} shows the change`, 30000);
   mkdirSync(OUT, { recursive: true });
   writeFileSync(join(OUT, 'child-popup-screen.png'), await run.screen());
 });
