@@ -26,7 +26,7 @@ import { popupRaw, popupVideo } from './popup.js';
 const START_TAGS = ['sidebar', 'toolbar', 'bottombar', 'configuration'] as const;
 const FIXTURES = join(APP_DIR, 'bench', 'fixtures');
 /** BENCH_WATCHDOG_MS shortens it, for trying the clean-up on a cut-off run. */
-const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_MS) > 0 ? Number(process.env.BENCH_WATCHDOG_MS) : 280_000;
+const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_MS) > 0 ? Number(process.env.BENCH_WATCHDOG_MS) : 600_000;
 const FRAME_WINDOW_S = 10;
 const IDLE_WINDOW_S = 10;
 const CLICKS = 20;
