@@ -37,11 +37,13 @@ const panelIs = (tag: string, colour: readonly [number, number, number], at = PA
   return f.width > x && f.height > y && near(rgbAt(f, x, y), [...colour], 6);
 };
 
-test('a click that comes with the first move into each fresh child popup reaches its page', async () => {
+test('a click that comes with the first move into the fresh tab, then into each fresh child popup, reaches its page', async () => {
   const host = run.host!;
   for (let i = 0; i < 3; i++) {
     const since = host.handshakes.length;
-    await restAndClick(run, 'youtube', ...inTab(OPEN_BUTTONS.popup));
+    // The tab's very first click comes without a rest too.
+    if (i === 0) click(run, 'youtube', ...inTab(OPEN_BUTTONS.popup));
+    else await restAndClick(run, 'youtube', ...inTab(OPEN_BUTTONS.popup));
     const tag = await waitUntil(() => linkAfter(run, 'popup_', since), 'a child popup link', 60000);
     await host.waitFor(tag, 'Show', (m) => m.group === 'tab', 60000);
     displayOver(run, ['youtube', tag], tag);
