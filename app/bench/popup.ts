@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { until } from './until.js';
 import { OverlayRun } from '../test/support/overlay_run.js';
 import { ANIM_DOCUMENT, STAND_IN, startServicePages } from '../test/support/service_pages.js';
 import { channelFiles, framesOf } from './channel.js';
@@ -23,15 +24,6 @@ export interface PopupFigures {
   cpuPct: number;
 }
 
-async function until<T>(probe: () => T | undefined, timeoutMs: number, everyMs = 50): Promise<T | undefined> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined) return v;
-    if (performance.now() > end) return undefined;
-    await sleep(everyMs);
-  }
-}
 
 /** Frames per second written to the popup's channel file, and the tree's CPU, over the window. */
 export async function popupVideo(cleanups: Array<() => Promise<void> | void>, log: (...a: unknown[]) => void): Promise<Pick<PopupFigures, 'videoFps' | 'cpuPct'>> {

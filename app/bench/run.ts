@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { until } from './until.js';
 import { decodePng, dirtyRect } from '../src/engine/chromium/frames.js';
 import { PngDeltaDecoder } from '../src/engine/chromium/png_delta.js';
 import { testPki } from '../test/support/certs.js';
@@ -125,15 +126,6 @@ const median = (xs: number[]): number => {
 
 const mean = (xs: number[]): number => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN);
 
-async function until<T>(probe: () => T | undefined, timeoutMs: number, everyMs = 20): Promise<T | undefined> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined) return v;
-    if (performance.now() > end) return undefined;
-    await sleep(everyMs);
-  }
-}
 
 const framesSum = (files: string[]): Map<string, number> => new Map(files.map((f) => [f, framesOf(f) ?? 0]));
 
@@ -378,14 +370,24 @@ async function startRig(base: string, root: string, mode: 'frames' | 'input' | '
   return { host, child, textureDir, channel, stop, output: () => output };
 }
 
+/** A channel's frame count; a header caught while the channel is being remade is read again. */
+async function readFrames(file: string): Promise<number> {
+  for (let i = 0; i < 10; i++) {
+    const n = framesOf(file);
+    if (n !== undefined) return n;
+    await sleep(10);
+  }
+  return NaN;
+}
+
 /** Frames per second of each animating window between two readings. */
 async function countFrames(files: string[], seconds: number, pid: number): Promise<{ fps: number[]; threads: string[]; procs: string[] }> {
   const t0 = threadTicks(pid);
   const p0 = processTicks(pid);
-  const f0 = files.map((f) => framesOf(f) ?? NaN);
+  const f0 = await Promise.all(files.map(readFrames));
   const a = performance.now();
   await sleep(seconds * 1000);
-  const f1 = files.map((f) => framesOf(f) ?? NaN);
+  const f1 = await Promise.all(files.map(readFrames));
   const t1 = threadTicks(pid);
   const p1 = processTicks(pid);
   const s = (performance.now() - a) / 1000;
