@@ -5,13 +5,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OverlayRun, APP_DIR } from './support/overlay_run.js';
-import { servicePartners, STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
+import { startServicePages, type ServicePages } from './support/service_pages.js';
 import {
-  bannerUp, channel, channelPng, click, displayOver, inPopup, inTab, linkAfter, near, openServiceTab, restAndClick, rgbAt,
-  CHANGE_BUTTON, OPEN_BUTTONS, PAGE_BACKGROUND, PANEL, PANEL_BLUE, PANEL_GREEN, YOUTUBE_CARD, type Point,
+  channel, channelPng, displayOver, inPopup, inTab, linkAfter, near, restAndClick, rgbAt,
+  CHANGE_BUTTON, OPEN_BUTTONS, PANEL, PANEL_BLUE, PANEL_GREEN, type Point,
 } from './support/tab_driving.js';
 import type { ChannelFrame } from './support/texture_reader.js';
 import { waitUntil } from './support/wait.js';
+import { runWithOpenTab } from './support/open_tab_run.js';
 
 const OUT = join(APP_DIR, 'test', '.tmp');
 
@@ -22,18 +23,12 @@ let popupScale = '1';
 
 before(async () => {
   pages = await startServicePages();
-  run = await OverlayRun.start({
-    args: ['--gameCode=tavo2', '--mainUserId=1001', '--subUserId=2002', '--locale=en-US', '--orvaneId=device-01', '--countryCode=KR', '--serviceNetwork=live'],
-    agent: { partnersInfo: servicePartners({ youtube: pages.url(STAND_IN.open) }) },
-  });
-  run.host!.script('GetWindowSize', (_m, { tag }) => {
-    const s = tag.startsWith('popup_') ? popupScale : '1';
-    return { x: s, y: s, dpi: '1' };
-  });
-  await bannerUp(run);
-  const showsOpenPage = (f: ChannelFrame): boolean =>
-    run.stdout.includes('diff youtube') && f.width === 960 && near(rgbAt(f, ...inTab([700, 400])), PAGE_BACKGROUND);
-  await openServiceTab(run, 'youtube', YOUTUBE_CARD, 60000, showsOpenPage);
+  run = await runWithOpenTab(pages, (r) =>
+    r.host!.script('GetWindowSize', (_m, { tag }) => {
+      const s = tag.startsWith('popup_') ? popupScale : '1';
+      return { x: s, y: s, dpi: '1' };
+    }),
+  );
 });
 
 after(async () => {

@@ -3,27 +3,20 @@
 // quick click, on the frame page's own dialog.
 import { test, before, after } from 'node:test';
 import { OverlayRun } from './support/overlay_run.js';
-import { servicePartners, STAND_IN, startServicePages, type ServicePages } from './support/service_pages.js';
+import { startServicePages, type ServicePages } from './support/service_pages.js';
 import {
-  bannerUp, centreOf, channel, click, displayOver, inPopup, inTab, linkAfter, near, openServiceTab, restAndClick, rgbAt,
-  CHANGE_BUTTON, DIALOG_BUTTONS, DIALOG_PANEL, OPEN_BUTTONS, RESULT, PAGE_BACKGROUND, PANEL, PANEL_BLUE, PANEL_GREEN, YOUTUBE_CARD,
+  centreOf, channel, click, displayOver, inPopup, inTab, linkAfter, near, restAndClick, rgbAt,
+  CHANGE_BUTTON, DIALOG_BUTTONS, DIALOG_PANEL, OPEN_BUTTONS, RESULT, PANEL, PANEL_BLUE, PANEL_GREEN,
 } from './support/tab_driving.js';
-import type { ChannelFrame } from './support/texture_reader.js';
 import { waitUntil } from './support/wait.js';
+import { runWithOpenTab } from './support/open_tab_run.js';
 
 let pages: ServicePages;
 let run: OverlayRun;
 
 before(async () => {
   pages = await startServicePages();
-  run = await OverlayRun.start({
-    args: ['--gameCode=tavo2', '--mainUserId=1001', '--subUserId=2002', '--locale=en-US', '--orvaneId=device-01', '--countryCode=KR', '--serviceNetwork=live'],
-    agent: { partnersInfo: servicePartners({ youtube: pages.url(STAND_IN.open) }) },
-  });
-  await bannerUp(run);
-  const showsOpenPage = (f: ChannelFrame): boolean =>
-    run.stdout.includes('diff youtube') && f.width === 960 && near(rgbAt(f, ...inTab([700, 400])), PAGE_BACKGROUND);
-  await openServiceTab(run, 'youtube', YOUTUBE_CARD, 60000, showsOpenPage);
+  run = await runWithOpenTab(pages);
 });
 
 after(async () => {
