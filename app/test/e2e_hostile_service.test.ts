@@ -4,14 +4,12 @@
 // top. It must reach nothing, and the tab's frame page must stay as it was.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { testPki } from './support/certs.js';
+import { startHostileServer, type HostileServer } from './support/hostile_server.js';
 import { OverlayRun } from './support/overlay_run.js';
 import { servicePartners } from './support/service_pages.js';
 import {
@@ -20,7 +18,6 @@ import {
 import type { ChannelFrame } from './support/texture_reader.js';
 import { waitUntil } from './support/wait.js';
 
-const PAGE = readFileSync(fileURLToPath(new URL('./fixtures/hostile_service.html', import.meta.url)), 'utf8');
 // Boxes and the button of the hostile page, in page pixels.
 const VERDICT: Point = [140, 120];
 const TRIED: Point = [380, 120];
@@ -31,20 +28,14 @@ const GREEN: Rgb = [0x10, 0xc0, 0x40];
 const RED: Rgb = [0xe0, 0x10, 0x10];
 const BLUE: Rgb = [0x20, 0x50, 0xff];
 
-let server: Server;
+let server: HostileServer;
 let origin = '';
-const served: string[] = [];
+let served: string[] = [];
 let run: OverlayRun;
 
 before(async () => {
-  const pki = testPki();
-  server = createServer({ cert: pki.cert, key: pki.key }, (req, res) => {
-    served.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(req.url?.startsWith('/hostile') ? PAGE : '<!doctype html><title>evil</title><p>evil</p>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startHostileServer();
+  ({ origin, served } = server);
   const hostile = `${origin}/hostile`;
   run = await OverlayRun.start({
     args: ['--gameCode=tavo2', '--mainUserId=1001', '--subUserId=2002', '--locale=en-US', '--orvaneId=device-01', '--countryCode=KR', '--serviceNetwork=live'],
@@ -55,7 +46,7 @@ before(async () => {
 
 after(async () => {
   await run?.stop();
-  await new Promise((r) => server?.close(r));
+  await server?.close();
 });
 
 const colourAt = (f: ChannelFrame, p: Point): Rgb => rgbAt(f, ...inTab(p));

@@ -6,9 +6,7 @@
 // tries to navigate the top. It must reach nothing and leave the frame page as it was.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,22 +20,22 @@ import { BRIDGE_MEMBERS, type IncomingMember } from '../src/shared/bridge_member
 import { mouseAction } from '../src/injection.js';
 import sharp from 'sharp';
 import { testPki } from './support/certs.js';
+import { startHostileServer, type HostileServer } from './support/hostile_server.js';
 import { captureFrames } from './support/engine-fixture.js';
 import { captureFor } from './support/log_capture.js';
 import { setEnv } from './support/temp.js';
 import { waitUntil } from './support/wait.js';
 
 const CHANNEL = 'youtube-7';
-const PAGE = readFileSync(fileURLToPath(new URL('./fixtures/hostile_service.html', import.meta.url)), 'utf8');
 // The page's button, in page pixels; the view starts 16 px in and 58 px down in the frame page.
 const BUTTON = [140, 250] as const;
 const shots = fileURLToPath(new URL('./.tmp/', import.meta.url));
 
 let dir: string;
 let engine: ChromiumEngine;
-let server: Server;
+let server: HostileServer;
 let origin = '';
-const served: string[] = [];
+let served: string[] = [];
 let restoreEnv: () => void;
 
 before(async () => {
@@ -45,14 +43,8 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'page-webview-hostile-'));
   const root = join(dir, 'root');
   await buildPages({ out: join(root, 'res') });
-  const pki = testPki();
-  server = createServer({ cert: pki.cert, key: pki.key }, (req, res) => {
-    served.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(req.url?.startsWith('/hostile') ? PAGE : '<!doctype html><title>evil</title><p>evil</p>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startHostileServer();
+  ({ origin, served } = server);
   engine = new ChromiumEngine({ resourceRoot: root });
   engine.configure({ locale: 'en-US', dataDir: join(dir, 'data'), sessionDir: join(dir, 'session'), darkScheme: true });
   await engine.whenReady();
@@ -60,7 +52,7 @@ before(async () => {
 
 after(async () => {
   await engine?.quit();
-  await new Promise((r) => server?.close(r));
+  await server?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
   restoreEnv?.();
 });

@@ -1,7 +1,7 @@
 // The popup's own logic on the in-memory engine: its two windows and their sizes, the capture
 // hand-off, input routing, dialogs, closing, and the banner's payment popup. Popups link to a
 // test host; their requests are recorded instead of sent.
-import { test, before, after, type TestContext } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { Banner } from '../src/banner.js';
 import { setGlobals } from '../src/globals.js';
@@ -12,20 +12,13 @@ import { TabUrlManager } from '../src/shared/tab_url_manager.js';
 import { Widget } from '../src/widget.js';
 import { bringUp, hostSays, pageGot, pageSays, recordRequests, widgetEnv, type Sent, type WidgetEnv } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor, type Captured } from './support/log_capture.js';
-import { testPki } from './support/certs.js';
-import { HostPeer } from './support/host_peer.js';
+import type { HostPeer } from './support/host_peer.js';
+import { hostPeerForFile } from './support/host_peer_hooks.js';
 import { waitUntil } from './support/wait.js';
 
 let peer: HostPeer;
 
-before(async () => {
-  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
-  peer = await HostPeer.start();
-});
-
-after(async () => {
-  await peer.close();
-});
+hostPeerForFile((p) => (peer = p));
 
 interface Rig {
   env: WidgetEnv;

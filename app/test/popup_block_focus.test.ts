@@ -1,26 +1,19 @@
 // The payment popup keeps the host's focus off the game while its page has child popups: on
 // the memory engine, BlockFocus on the first child, nothing for grandchildren or further
 // children, and its end only when the last child has gone.
-import { test, before, after, type TestContext } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { MemoryWindow } from '../src/engine/memory.js';
 import { Popup } from '../src/popup.js';
 import { Widget } from '../src/widget.js';
 import { bringUp, recordRequests, widgetEnv, type Sent } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor } from './support/log_capture.js';
-import { testPki } from './support/certs.js';
-import { HostPeer } from './support/host_peer.js';
+import type { HostPeer } from './support/host_peer.js';
+import { hostPeerForFile } from './support/host_peer_hooks.js';
 
 let peer: HostPeer;
 
-before(async () => {
-  process.env.ORVANE_OVERLAY_CA = testPki().caFile;
-  peer = await HostPeer.start();
-});
-
-after(async () => {
-  await peer.close();
-});
+hostPeerForFile((p) => (peer = p));
 
 const FEATURES = 'popup,width=500,height=300';
 

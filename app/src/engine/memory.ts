@@ -528,12 +528,8 @@ export class MemoryEngine implements Engine {
     return g && !g.isDestroyed() ? g : undefined;
   }
 
-  /** Every named event set, in order. */
-  readonly namedEvents: string[] = [];
-
-  /** Recorded, and set as the real engine sets it, so a held page dialog resumes. */
+  /** Set as the real engine sets it, so a held page dialog resumes. */
   setNamedEvent(name: string): void {
-    this.namedEvents.push(name);
     setNamedEvent(name);
   }
 

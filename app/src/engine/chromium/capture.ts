@@ -130,8 +130,4 @@ export class CaptureRelays {
     for (const r of this.relays.values()) r.stop();
     this.relays.clear();
   }
-
-  get size(): number {
-    return this.relays.size;
-  }
 }

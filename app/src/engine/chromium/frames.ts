@@ -60,15 +60,25 @@ export function dirtyRect(prev: Uint32Array, next: Uint32Array, width: number, h
   return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
 
+type Sharp = typeof import('sharp').default;
+let sharpLoaded: Promise<Sharp> | undefined;
+
+/** sharp, set up once: one picture at a time, never decoded twice, so libvips' cache and threads only hold memory. */
+function loadSharp(): Promise<Sharp> {
+  sharpLoaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return sharpLoaded;
+}
+
 /**
  * Any PNG to BGRA through sharp, loaded on first use: for pictures of a kind the screencast
  * decoder does not read.
  */
 export async function decodePng(png: Buffer): Promise<Picture> {
-  const { default: sharp } = await import('sharp');
-  // One picture at a time, never decoded twice: libvips' cache and threads only hold memory.
-  sharp.cache(false);
-  sharp.concurrency(1);
+  const sharp = await loadSharp();
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const pixels = data.byteOffset % 4 === 0 ? data : Buffer.from(data);
   swapRedBlue(u32(pixels));
@@ -209,7 +219,7 @@ export class FrameStream {
       if (this.running) this.cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
     }, delay);
     this.last = f.data;
-    for (const t of [...this.taps]) {
+    if (this.taps.size) for (const t of [...this.taps]) {
       try {
         t(f.data);
       } catch (err) {

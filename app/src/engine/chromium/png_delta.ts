@@ -86,6 +86,9 @@ export class PngDeltaDecoder {
   private pic: Buffer | null = null;
   /** The picture is held by a frame that has not been released: the next one gets a copy. */
   private lent = false;
+  /** One unfiltered row, kept between rows and frames (every byte read is written first). */
+  private rowPx = new Uint8Array(0);
+  private row32 = new Uint32Array(0);
 
   /** Forget the previous frame: the next one comes out whole. */
   reset(): void {
@@ -186,7 +189,11 @@ export class PngDeltaDecoder {
         }
       }
     } else {
-      const rowPx = new Uint8Array(width * 4);
+      if (this.rowPx.length !== width * 4) {
+        this.rowPx = new Uint8Array(width * 4);
+        this.row32 = new Uint32Array(this.rowPx.buffer);
+      }
+      const rowPx = this.rowPx;
       for (let x = 0, s = src; x < width; x++, s += bpp) {
         const o = x * 4;
         for (let c = 0; c < bpp; c++) {
@@ -219,7 +226,7 @@ export class PngDeltaDecoder {
         if (bpp === 3) rowPx[o + 3] = 255;
       }
       // Compared with the old row, then written back.
-      const row32 = new Uint32Array(rowPx.buffer);
+      const row32 = this.row32;
       const base = out >>> 2;
       for (let x = 0; x < width; x++) {
         if (px[base + x] !== row32[x] || whole) {
