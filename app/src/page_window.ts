@@ -138,10 +138,7 @@ export class PageWindow {
 
   /** Releases the window's listeners and destroys it. */
   close(): void {
-    this.store_.dispose();
-    this.store_ = new DisposableStore();
-    const wnd = this.wnd_;
-    this.wnd_ = undefined;
+    const wnd = this.release();
     if (wnd && !wnd.isDestroyed()) wnd.destroy();
   }
 }

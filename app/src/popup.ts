@@ -37,7 +37,6 @@ export interface PopupParent {
 export const INNER_CLOSE_GRACE_MS = 1500;
 const PAYMENT_PAGE_WIDTH = 1920;
 const PAYMENT_PAGE_HEIGHT = 1080;
-const SETTINGS_TAG = 'configuration';
 
 /** The frame page, shared with tabs. */
 const FRAME_PAGE = 'res/webview/index.html';
@@ -95,14 +94,6 @@ export class Popup extends Window {
 
   get innerWnd_(): EngineWindow | undefined {
     return this.innerPart_.window;
-  }
-
-  getInnerWnd(): EngineWindow | undefined {
-    return this.innerWnd_;
-  }
-
-  getInnerChannel(suffix: string): string {
-    return `${this.innerChannel_}-${suffix}`;
   }
 
   setInnerSize(width: number, height: number): void {
@@ -486,6 +477,12 @@ export class Popup extends Window {
     this.isResizing_ = false;
   }
 
+  /** Inner page size over the inner window's content size, per axis (fullscreen input). */
+  private fullscreenRatio(): { x: number; y: number } {
+    const [cw, ch] = this.innerWnd_!.getContentSize();
+    return { x: this.innerContentsWidth_ / cw, y: this.innerContentsHeight_ / ch };
+  }
+
   protected override onMouseAction(action?: number, x?: number, y?: number, delta?: number, lbuttonDown?: boolean): void {
     const inner = this.innerPart_.liveWebContents();
     if (!this.displayed_ || !inner || !this.isWndAlive()) return;
@@ -494,7 +491,6 @@ export class Popup extends Window {
     const act = action ?? NaN;
     const px = s * (x ?? NaN);
     const py = s * (y ?? NaN);
-    const [cw, ch] = this.innerWnd_!.getContentSize();
     const route = routePopupMouse({
       action: act,
       x: px,
@@ -504,7 +500,7 @@ export class Popup extends Window {
       height: this.scale_y_,
       dialogOpen: this.isAlertOpened_,
       stickyBar: this.isStickyBar_,
-      fullscreen: this.isFullscreen_ ? { x: this.innerContentsWidth_ / cw, y: this.innerContentsHeight_ / ch } : undefined,
+      fullscreen: this.isFullscreen_ ? this.fullscreenRatio() : undefined,
     });
     if (route.frameMoveFirst) this.mouseAction(frame, WM_MOUSEMOVE, px, py);
     this.mouseAction(route.target === 'inner' ? inner : frame, act, route.x, route.y, delta, lbuttonDown);

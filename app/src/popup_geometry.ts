@@ -23,11 +23,6 @@ export const RECAPTURE_TOLERANCE = 2;
 
 export const WM_MOUSEMOVE = 0x0200;
 
-/** Page size of the frame for an inner page size. */
-export function framePageSize(innerWidth: number, innerHeight: number): [number, number] {
-  return [innerWidth + FRAME_EXTRA_X, innerHeight + FRAME_EXTRA_Y];
-}
-
 /** Frame window pixels for an inner window of (x, y) pixels under the host scale. */
 export function frameWindowFor(x: number, y: number, hostX: number, hostY: number): [number, number] {
   return [x + Math.round(FRAME_EXTRA_X * hostX), y + Math.round(FRAME_EXTRA_Y * hostY)];

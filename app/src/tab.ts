@@ -250,7 +250,7 @@ export class Tab extends Window {
       this.mouseAction(frame, type, px, py, delta, lbuttonDown);
       return;
     }
-    if (route.frameMoveFirst) this.mouseAction(frame, WM_MOUSEMOVE, px, py, delta);
+    if (route.frameMoveFirst) this.mouseAction(frame, WM_MOUSEMOVE, px, py);
     this.mouseAction(route.target === 'view' ? view : frame, type, route.x, route.y, delta);
   }
 

@@ -3,12 +3,12 @@
 // ("popup") and is skipped whatever it holds; width and height come from the others.
 // Pure functions of the texts and sizes they are given.
 import { boundedSize } from './page_window.js';
-
-export const CHILD_DEFAULT_WIDTH = 928;
-export const CHILD_DEFAULT_HEIGHT = 566;
-/** The frame page's blank look adds these page pixels around the inner page. */
-export const CHILD_FRAME_EXTRA_X = 24;
-export const CHILD_FRAME_EXTRA_Y = 70;
+import {
+  FRAME_EXTRA_X as CHILD_FRAME_EXTRA_X,
+  FRAME_EXTRA_Y as CHILD_FRAME_EXTRA_Y,
+  INNER_DEFAULT_HEIGHT as CHILD_DEFAULT_HEIGHT,
+  INNER_DEFAULT_WIDTH as CHILD_DEFAULT_WIDTH,
+} from './popup_geometry.js';
 
 /**
  * A feature value as a whole number: its leading digits, so "500px" and "500.7" give 500.
