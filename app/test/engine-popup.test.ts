@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { setNamedEvent } from '../src/shared/addon/named_event.js';
 import type { EngineWindow, PageDialog, UnloadRefusal, WebContents } from '../src/engine/types.js';
 import { sleep, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { nearColour } from './support/colours.js';
 import { waitUntil } from './support/wait.js';
 
 let rig: EngineRig;
@@ -49,9 +50,9 @@ describe('capture of one window in another', () => {
     assert.equal(await js(view, `capture(${JSON.stringify(id)})`), 'ok');
     // the track knows the source's size before any frame was drawn
     assert.deepEqual(await js(view, '[state.settings.width, state.settings.height]'), [400, 300]);
-    await waitUntil(async () => (await js<string>(view, 'sample()')) === '255,0,0', 'red picture');
+    await waitUntil(async () => nearColour(await js<string>(view, 'sample()'), [255, 0, 0]), 'red picture');
     await js(source, 'paint("rgb(0, 0, 255)")');
-    await waitUntil(async () => (await js<string>(view, 'sample()')) === '0,0,255', 'the change arrives');
+    await waitUntil(async () => nearColour(await js<string>(view, 'sample()'), [0, 0, 255]), 'the change arrives');
     await js(view, `stream.getVideoTracks()[0].applyConstraints({ width: { ideal: 200 }, height: { ideal: 100 }, resizeMode: 'crop-and-scale' })`);
     assert.deepEqual(await js(view, '(({ width, height, resizeMode }) => [width, height, resizeMode])(stream.getVideoTracks()[0].getSettings())'), [
       200,
@@ -60,7 +61,7 @@ describe('capture of one window in another', () => {
     ]);
     await js(source, 'paint("rgb(0, 255, 0)")');
     let last = '';
-    await waitUntil(async () => (last = await js<string>(view, 'sample()')) === '0,255,0', 'picture after the size change').catch((e) => {
+    await waitUntil(async () => nearColour((last = await js<string>(view, 'sample()')), [0, 255, 0]), 'picture after the size change').catch((e) => {
       throw new Error(`${e.message}: ${last}`);
     });
     assert.deepEqual(await js(view, '[document.getElementById("v").videoWidth, document.getElementById("v").videoHeight]'), [200, 100]);

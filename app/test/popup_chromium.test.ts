@@ -17,6 +17,7 @@ import { Popup } from '../src/popup.js';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
 import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
+import { nearColour } from './support/colours.js';
 import { waitUntil } from './support/wait.js';
 
 const INNER = `<!doctype html>
@@ -96,7 +97,7 @@ test('a child popup shows its inner page live, follows a host resize drag and pa
     await peer.waitFor('popup_900', 'Show', () => true, 10_000);
     const frame = p.wnd_!;
     assert.deepEqual(frame.getSize(), [424, 320]);
-    await waitUntil(async () => (await js<string>(frame, VIDEO_CENTRE)) === '255,0,0', 'the inner page in the popup video', 20_000);
+    await waitUntil(async () => nearColour(await js<string>(frame, VIDEO_CENTRE), [255, 0, 0]), 'the inner page in the popup video', 20_000);
 
     // a drag of the frame's edge: the frame grows, the inner window takes the video's size
     peer.push('popup_900', 'ResizeBrowser', { deltaX: '100', deltaY: '50' });
@@ -113,7 +114,7 @@ test('a child popup shows its inner page live, follows a host resize drag and pa
     peer.push('popup_900', 'MouseAction', { action: '514', x: '112', y: '158', delta: '0', lbuttonDown: 'false' });
     await waitUntil(async () => (await js<string[]>(inner, 'seen')).length > 0, 'click in the inner page', 10_000);
     assert.deepEqual(await js(inner, 'seen'), ['100,100']);
-    await waitUntil(async () => (await js<string>(frame, VIDEO_CENTRE)) === '0,0,255', 'the change in the popup video', 10_000);
+    await waitUntil(async () => nearColour(await js<string>(frame, VIDEO_CENTRE), [0, 0, 255]), 'the change in the popup video', 10_000);
     // the game screen as the host composes it, for a look
     mkdirSync(shots, { recursive: true });
     await waitUntil(() => peer.displayed(join(dir, 'tex')).length > 0, 'popup texture', 10_000);
@@ -126,7 +127,7 @@ test('a child popup shows its inner page live, follows a host resize drag and pa
       const o = 64 + ((58 + 150) * w + 12 + 250) * 4;
       return `${b[o + 2]},${b[o + 1]},${b[o]}`;
     };
-    await waitUntil(() => textureCentre() === '0,0,255', 'the change in the popup texture', 10_000);
+    await waitUntil(() => nearColour(textureCentre(), [0, 0, 255]), 'the change in the popup texture', 10_000);
     writeFileSync(join(shots, 'popup-screen.png'), await peer.screen(join(dir, 'tex')));
 
     // the frame page's close control ends the popup with its inner window

@@ -9,7 +9,7 @@ export interface CaptureSource {
   readonly id: number;
   isDestroyed(): boolean;
   viewportSize(): [number, number];
-  /** Encoded frames (base64 PNG), the latest first; returns the remover. */
+  /** Encoded frames (base64 PNG or JPEG), the latest first; returns the remover. */
   tapFrames(listener: (png: string) => void): () => void;
   once(event: 'destroyed', listener: () => void): void;
   off(event: 'destroyed', listener: () => void): void;

@@ -108,6 +108,8 @@ export function textureFrame(pic: Picture, rect: Rect, onRelease?: () => void): 
 
 /** Intervals after an input during which frames go out unpaced. */
 const URGENT_INTERVALS = 3;
+/** JPEG quality of the frames of a window that only captures use. */
+const CAPTURE_QUALITY = 92;
 
 export class FrameStream {
   private interval: number;
@@ -121,7 +123,7 @@ export class FrameStream {
   /** Until then frames are acknowledged as they come: input is being answered. */
   private urgentUntil = 0;
   private readonly onFrame = (f: ScreencastFrame) => this.frame(f);
-  /** Listeners of the encoded frames (base64 PNG), as they come: the capture relays. */
+  /** Listeners of the encoded frames (base64 PNG or JPEG), as they come: the capture relays. */
   private readonly taps = new Set<(png: string) => void>();
   private last: string | null = null;
 
@@ -154,8 +156,12 @@ export class FrameStream {
   }
 
   private async startCapture(): Promise<void> {
+    // Frames nobody paints only feed captures, which turn them into a video: JPEG costs a
+    // fraction of PNG to encode, move and decode, and a video keeps no alpha anyway. A first
+    // paint listener restarts the capture (see the window), which brings PNG back.
+    const format = this.wanted() ? 'png' : 'jpeg';
     // maxFramesInFlight and sendLastFrame are newer than playwright's protocol types.
-    const params = { format: 'png', everyNthFrame: 1, maxFramesInFlight: 1, sendLastFrame: true };
+    const params = { format, quality: CAPTURE_QUALITY, everyNthFrame: 1, maxFramesInFlight: 1, sendLastFrame: true };
     await this.cdp.send('Page.startScreencast', params as { format: 'png' });
   }
 

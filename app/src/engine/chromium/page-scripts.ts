@@ -143,7 +143,7 @@ function engineScript(o: PageScriptOptions): string {
 
 /**
  * Source of a function (post) => relay that makes getUserMedia with a 'tab' media source id
- * return a live stream of another window's page: the process pushes that page's frames (PNG,
+ * return a live stream of another window's page: the process pushes that page's frames (PNG or JPEG,
  * base64) through the returned relay function, which draws them on a canvas whose captureStream
  * is the stream. Headless Chromium cannot capture a tab itself. Other getUserMedia calls are
  * the browser's.
@@ -226,7 +226,7 @@ const CAPTURE_RELAY = `function captureRelay(post) {
     const bin = atob(data);
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: data.startsWith('/9j/') ? 'image/jpeg' : 'image/png' }));
     if (captures.get(key) !== cap) { bitmap.close(); return; }
     if (cap.bitmap) cap.bitmap.close();
     cap.bitmap = bitmap;
