@@ -3,6 +3,7 @@
 // inner window follows the frame's video; host input goes through the frame's insets into the
 // inner window. Payment popups cover the reference screen and close the overlay with them;
 // child popups come from windows that a tab's service or a popup's inner page opens.
+import { adoptOpenedWindow, openChildPopup } from './child_popups.js';
 import type { EngineWindow, PageDialog, WebContents, WindowOpenDecision, WindowOpenDetails } from './engine/types.js';
 import * as globals from './globals.js';
 import { onPage, toPage } from './page_messages.js';
@@ -24,8 +25,6 @@ import {
   routePopupMouse,
 } from './popup_geometry.js';
 import type { Disposer } from './shared/disposables.js';
-import { maskQueryValues } from './shared/log_mask.js';
-import { requestedInnerSize } from './window_features.js';
 import { Window } from './window.js';
 
 /** The opener that owns a child popup (a tab or a popup). */
@@ -116,25 +115,6 @@ export class Popup extends Window {
     this.setInnerSize(INNER_DEFAULT_WIDTH, INNER_DEFAULT_HEIGHT);
     const wnd = this.innerPart_.open(options, address, true, {});
     this.setInnerWnd(wnd);
-  }
-
-  /** The options of a window that this popup's inner page opens (a child popup's inner window). */
-  childWindowOptions(child: Popup, width: number, height: number): WindowOpenDecision {
-    return {
-      action: 'allow',
-      // The popup closes its children itself.
-      outlivesOpener: true,
-      options: {
-        width,
-        height,
-        sandbox: !child.payment_,
-        webPage: true,
-        frameRate: child.DESIRED_FPS_,
-        additionalArguments: [`--args=${child.innerChannel_}`],
-        dialogEvents: child.innerChannel_,
-        ...(this.isWndAlive() ? { parent: this.wnd_! } : {}),
-      },
-    };
   }
 
   /** Binds an inner window: frame rate, its events, the texts for its pages, its end. */
@@ -403,20 +383,17 @@ export class Popup extends Window {
 
   /** A window that the inner page asks to open: a child popup takes it. */
   onWindowOpen(details: WindowOpenDetails): WindowOpenDecision {
-    const [width, height] = requestedInnerSize(details.features);
-    const child = Popup.create(`popup_${Window.INDEX++}`, this, this.deskNum_);
-    child.setInnerSize(width, height);
     if (this.payMainPage_) this.dx_?.BlockFocus.request(this.tag_, true);
-    this.children_.push(child);
-    console.log('child popup', child.tag_, maskQueryValues(details.url));
-    return this.childWindowOptions(child, width, height);
+    return openChildPopup(this, details, (tag) => Popup.create(tag, this, this.deskNum_), (child) => ({
+      sandbox: !child.payment_,
+      parent: this.isWndAlive() ? this.wnd_! : undefined,
+      // The popup closes its children itself.
+      outlivesOpener: true,
+    }));
   }
 
-  /** The engine made the window of an open request: the newest child takes it. */
   onWindowCreated(win: EngineWindow): void {
-    const child = this.children_[this.children_.length - 1];
-    if (!child || child.innerWnd_) return;
-    child.setInnerWnd(win);
+    adoptOpenedWindow(this.children_, win);
   }
 
   override removeChild(tag: string): void {

@@ -3,6 +3,7 @@
 // the frame's insets to the frame page or the guest, keys to the guest, keeps pin, opacity,
 // position and size per service, game and user, and stays over the game while pinned. Windows
 // that the service opens become child popups that the tab owns and closes with it.
+import { adoptOpenedWindow, openChildPopup } from './child_popups.js';
 import type { EngineWindow, WebContents, WindowOpenDecision, WindowOpenDetails } from './engine/types.js';
 import * as globals from './globals.js';
 import { onPage, toPage } from './page_messages.js';
@@ -13,19 +14,12 @@ import type { OrvaneAgentClient } from './shared/orvaneagent_client.js';
 import { localStorage } from './shared/storage.js';
 import { routeMouse, WM_MOUSEMOVE } from './tab_input.js';
 import { formatPair, FULL_OPACITY, readCentre, readOpacity, readPinned } from './tab_settings.js';
-import type { Widget } from './widget.js';
 import { Window } from './window.js';
-import { requestedInnerSize } from './window_features.js';
 
 export const TAB_PAGE = 'res/webview/index.html';
 export const TAB_WIDTH = 960;
 export const TAB_HEIGHT = 640;
 export const SIGN_ON_TAG = 'wardrix';
-
-/** A widget the tab owns (its child popups): detached before it is made to exit. */
-export interface TabChild extends Widget {
-  parent_?: unknown;
-}
 
 /** The tab whose callback the agent's sign-on token slot holds. */
 let signOnTab: Tab | undefined;
@@ -41,7 +35,7 @@ export class Tab extends Window {
   startWebview_ = 0;
   onOpened_: ((tag: string) => void) | undefined;
   orvaneAgent_: OrvaneAgentClient | undefined;
-  declare children_: TabChild[];
+  declare children_: Popup[];
   /** Pin and opacity have been read from the store. */
   private configRead_ = false;
   /** Service views that already carry the tab's listeners. */
@@ -177,43 +171,21 @@ export class Tab extends Window {
   }
 
   /**
-   * A window the service asks to open becomes a child popup: sized by the request's features,
-   * on the tab's desk, its window owned by the tab's frame window and closed with the service
-   * view. The popup opens its host link once the window's page has loaded.
+   * A window the service asks to open becomes a child popup on the tab's desk, its window owned
+   * by the tab's frame window and closed with the service view. The popup opens its host link
+   * once the window's page has loaded.
    */
   onWindowOpen(details: WindowOpenDetails): WindowOpenDecision {
     if (!this.isWndAlive()) return { action: 'deny' };
-    const [width, height] = requestedInnerSize(details.features);
-    const child = Popup.create(`popup_${Window.INDEX++}`, this, this.deskNum_);
-    child.setInnerSize(width, height);
-    this.children_.push(child);
-    console.log('child popup', this.tag_, child.tag_, `${width}x${height}`, maskQueryValues(details.url));
-    return {
-      action: 'allow',
-      options: {
-        width,
-        height,
-        // A web page: no bridge in any of its frames; its dialogs come as events answered by
-        // the child's named events.
-        webPage: true,
-        sandbox: false,
-        frameRate: child.DESIRED_FPS_,
-        additionalArguments: [`--args=${child.innerChannel_}`],
-        dialogEvents: child.innerChannel_,
-        parent: this.wnd_!,
-      },
-    };
+    return openChildPopup(this, details, (tag) => Popup.create(tag, this, this.deskNum_), () => ({
+      sandbox: false,
+      parent: this.wnd_!,
+      outlivesOpener: false,
+    }));
   }
 
-  /**
-   * The engine made a window the service opened: the newest child still without a window
-   * takes it, so two opens in quick succession do not take each other's windows.
-   */
   onWindowCreated(win: EngineWindow): void {
-    const popups = this.children_.filter((c): c is Popup => c instanceof Popup);
-    if (popups.some((c) => c.innerWnd_ === win)) return;
-    const waiting = popups.reverse().find((c) => c.innerWnd_ === undefined);
-    waiting?.setInnerWnd(win);
+    adoptOpenedWindow(this.children_, win);
   }
 
   private onFullscreen(flag: boolean): void {

@@ -15,6 +15,7 @@ import { CALL_CONSOLE, captureFor, type Captured } from './support/log_capture.j
 import type { HostPeer } from './support/host_peer.js';
 import { hostPeerForFile } from './support/host_peer_hooks.js';
 import { waitUntil } from './support/wait.js';
+import { openAtOnce } from './support/window_opens.js';
 
 let peer: HostPeer;
 
@@ -370,6 +371,14 @@ test('a child popup is destroyed at once when it closes and leaves its opener', 
   assert.equal(r.inner.closeRequests, 0);
   assert.deepEqual(parent.removed, ['popup_7']);
   assert.ok(!types(r.sent).includes('CloseOverlay'));
+});
+
+test('two quick opens in a popup: each child takes one window, neither is lost', (t) => {
+  const r = child(t, 500, 300);
+  const windows = openAtOnce(r.engine, r.inner.webContents, ['https://pay.example/a', 'https://pay.example/b']);
+  assert.equal(r.p.children_.length, 2);
+  assert.deepEqual(new Set(r.p.children_.map((c) => c.innerWnd_)), new Set(windows));
+  assert.ok(windows.every((w) => !w.isDestroyed()));
 });
 
 class FakeAgent {

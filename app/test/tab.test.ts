@@ -13,6 +13,7 @@ import { serviceHosts } from '../src/shared/service_hosts.js';
 import { messageName } from '../src/bridge.js';
 import { bringUp, hostSays, recordRequests, widgetEnv, GAME, MAIN_USER, SUB_USER, type Sent, type WidgetEnv } from './support/widget_env.js';
 import { CALL_CONSOLE, captureFor, type Captured } from './support/log_capture.js';
+import { openAtOnce } from './support/window_opens.js';
 
 const HOSTS = { ...serviceHosts, youtube: 'yt.test', discord: 'dc.test', twitch: 'tw.test', styleShopLive: 'shop.test', loginLive: 'login.test' };
 const YOUTUBE = 'https://yt.test/gaming';
@@ -257,16 +258,23 @@ test('windows the service opens become child popups sized by the features, owned
   assert.deepEqual(r.tab.children_, []);
 });
 
-test('a window created for nobody waiting, or already taken, goes to no child', (t) => {
+test('two quick opens: each child takes one window; a window already taken stays, one nobody waits for is closed', (t) => {
   const r = live(t);
-  r.guest.requestWindowOpen('https://yt.test/a', 'popup,width=500,height=300');
-  const child = r.tab.children_[0] as Popup;
-  const own = child.innerWnd_!;
-  r.guest.emit('did-create-window', own, { url: 'https://yt.test/a', features: '', frameName: '' });
-  assert.equal(child.innerWnd_, own);
+  const windows = openAtOnce(r.env.engine, r.guest, ['https://yt.test/a', 'https://yt.test/b']);
+  const children = r.tab.children_;
+  assert.equal(children.length, 2);
+  assert.deepEqual(new Set(children.map((c) => c.innerWnd_)), new Set(windows));
+  const [own] = windows;
+  const holder = children.find((c) => c.innerWnd_ === own)!;
+  r.guest.emit('did-create-window', own!, { url: 'https://yt.test/a', features: '', frameName: '' });
+  assert.equal(holder.innerWnd_, own);
+  assert.equal(own!.isDestroyed(), false);
+  const held = children.map((c) => c.innerWnd_);
   const stray = r.env.engine.createWindow({ width: 10, height: 10, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false, additionalArguments: [] });
-  r.guest.emit('did-create-window', stray, { url: 'https://yt.test/b', features: '', frameName: '' });
-  assert.equal(child.innerWnd_, own);
+  r.guest.emit('did-create-window', stray, { url: 'https://yt.test/c', features: '', frameName: '' });
+  assert.deepEqual(children.map((c) => c.innerWnd_), held);
+  assert.equal(stray.isDestroyed(), true);
+  assert.ok(windows.every((w) => !w.isDestroyed()));
 });
 
 test('mouse: content points go to the guest less the insets, moves first to the frame page; others to the frame page; nothing before a load', (t) => {
