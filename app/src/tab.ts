@@ -13,7 +13,7 @@ import { maskQueryValues } from './shared/log_mask.js';
 import type { OrvaneAgentClient } from './shared/orvaneagent_client.js';
 import { localStorage } from './shared/storage.js';
 import { routeMouse, WM_MOUSEMOVE } from './tab_input.js';
-import { formatPair, FULL_OPACITY, readCentre, readOpacity, readPinned } from './tab_settings.js';
+import { defaultCentre, formatPair, FULL_OPACITY, readOpacity, readPinned } from './tab_settings.js';
 import { Window } from './window.js';
 
 export const TAB_PAGE = 'res/webview/index.html';
@@ -87,8 +87,9 @@ export class Tab extends Window {
     return this.savedPosX_ !== 0 || this.savedPosY_ !== 0;
   }
 
-  override getLocalPosition(): [number, number] {
-    return readCentre(localStorage.getItem(this.lastPos_), this.tag_, this.browserX_);
+  /** Side-docked services open at their screen edge (w: the restored page width). */
+  protected override defaultPosition(): [number, number] {
+    return defaultCentre(this.tag_, this.browserX_);
   }
 
   // --- page ---

@@ -31,18 +31,6 @@ export function defaultCentre(tag: string, width: number): [number, number] {
   }
 }
 
-/**
- * The stored centre: absent gives the service's default; exactly two comma-separated parts
- * are read as decimals; anything else is the screen centre. The window then replaces a
- * centre that is not inside the screen.
- */
-export function readCentre(stored: string | undefined, tag: string, width: number): [number, number] {
-  if (stored === undefined) return defaultCentre(tag, width);
-  const parts = stored.split(',');
-  if (parts.length !== 2) return [0.5, 0.5];
-  return [Number(parts[0]), Number(parts[1])];
-}
-
 /** "a,b", each number in its shortest form that reads back the same. */
 export function formatPair(a: number, b: number): string {
   return `${a},${b}`;

@@ -56,6 +56,17 @@ function twoParts(value: string | undefined): [string, string] | undefined {
 
 const inside = (v: number): boolean => v > 0 && v < 1;
 
+/**
+ * A stored centre: absent gives `absent`; exactly two comma-separated parts are read as
+ * decimals; anything else is the screen centre. The window then replaces a centre that is not
+ * inside the screen.
+ */
+export function readCentre(stored: string | undefined, absent: [number, number]): [number, number] {
+  if (stored === undefined) return absent;
+  const parts = twoParts(stored);
+  return parts ? [Number(parts[0]), Number(parts[1])] : [0.5, 0.5];
+}
+
 export class Window extends Widget {
   static INDEX = 0;
 
@@ -85,10 +96,14 @@ export class Window extends Widget {
     this.liveWebContents()?.setZoomFactor(zoom);
   }
 
-  /** The stored centre, or (0.5, 0.5) when there is none that reads as two numbers. */
+  /** The stored centre; the default one while none is stored. */
   getLocalPosition(): [number, number] {
-    const parts = twoParts(localStorage.getItem(this.lastPos_));
-    return parts ? [Number(parts[0]), Number(parts[1])] : [0.5, 0.5];
+    return readCentre(localStorage.getItem(this.lastPos_), this.defaultPosition());
+  }
+
+  /** Where the window opens while no position is stored. */
+  protected defaultPosition(): [number, number] {
+    return [0.5, 0.5];
   }
 
   /** Restores the stored page size at the first load, within its bounds. */

@@ -1,7 +1,8 @@
 // The tab's pure rules: stored settings read back, default placement, mouse routing by insets.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { defaultCentre, formatPair, readCentre, readOpacity, readPinned } from '../src/tab_settings.js';
+import { defaultCentre, formatPair, readOpacity, readPinned } from '../src/tab_settings.js';
+import { readCentre } from '../src/window.js';
 import { routeMouse, type MouseRouteInput } from '../src/tab_input.js';
 
 test('stored pin and opacity texts', () => {
@@ -28,7 +29,7 @@ test('stored centre texts', () => {
     ['1,2,3', 'youtube', [0.5, 0.5]],
     ['x,0.3', 'youtube', [NaN, 0.3]],
   ];
-  for (const [text, tag, want] of cases) assert.deepEqual(readCentre(text, tag, 960), want, String(text));
+  for (const [text, tag, want] of cases) assert.deepEqual(readCentre(text, defaultCentre(tag, 960)), want, String(text));
   assert.equal(formatPair(0.1 + 0.2, 1 / 3), '0.30000000000000004,0.3333333333333333');
   const [x, y] = formatPair(1 / 3, 0.7).split(',').map(Number);
   assert.deepEqual([x, y], [1 / 3, 0.7]);
