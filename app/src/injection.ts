@@ -4,6 +4,17 @@
 // Callers check that the target is alive; these routines do not.
 
 import type { WebContents } from './engine/types.js';
+import {
+  WM_LBUTTONDOWN,
+  WM_LBUTTONUP,
+  WM_MOUSEHWHEEL,
+  WM_MOUSEMOVE,
+  WM_MOUSEWHEEL,
+  WM_RBUTTONDOWN,
+  WM_RBUTTONUP,
+  WM_XBUTTONDOWN,
+  WM_XBUTTONUP,
+} from './shared/window_messages.js';
 
 /** The composition state a widget keeps for its IME target. */
 export interface ImeState {
@@ -37,16 +48,6 @@ export function imeRight(target: WebContents): void {
 export function imeChr(target: WebContents, text: string): void {
   target.sendInputEvent({ type: 'char', keyCode: text });
 }
-
-const WM_MOUSEMOVE = 0x0200;
-const WM_LBUTTONDOWN = 0x0201;
-const WM_LBUTTONUP = 0x0202;
-const WM_RBUTTONDOWN = 0x0204;
-const WM_RBUTTONUP = 0x0205;
-const WM_MOUSEWHEEL = 0x020a;
-const WM_XBUTTONDOWN = 0x020b;
-const WM_XBUTTONUP = 0x020c;
-const WM_MOUSEHWHEEL = 0x020e;
 
 /**
  * One host mouse message into at most one event. x, y are already in page pixels; delta is

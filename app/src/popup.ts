@@ -16,7 +16,6 @@ import {
   FRAME_EXTRA_Y,
   INNER_DEFAULT_HEIGHT,
   INNER_DEFAULT_WIDTH,
-  WM_MOUSEMOVE,
   checkedInnerSize,
   dragPageSize,
   frameWindowFor,
@@ -25,6 +24,7 @@ import {
   routePopupMouse,
 } from './popup_geometry.js';
 import type { Disposer } from './shared/disposables.js';
+import { WM_MOUSEMOVE } from './shared/window_messages.js';
 import { Window } from './window.js';
 
 /** The opener that owns a child popup (a tab or a popup). */

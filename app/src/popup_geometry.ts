@@ -1,15 +1,14 @@
 // Sizes of a popup's two windows: the frame window shows the inner window's live picture inside
 // the frame page's blank look, 58 page pixels below the top edge and 12 inside the other edges,
 // so the frame's page is the inner page plus 24 x 70. Pure functions of the sizes they are given.
-import type { FrameMouseInput } from './frame_mouse.js';
+import { contentPoint, type FrameInsets, type FrameMouseInput } from './frame_mouse.js';
+import { WM_MOUSEMOVE } from './shared/window_messages.js';
 
 export const INNER_DEFAULT_WIDTH = 928;
 export const INNER_DEFAULT_HEIGHT = 566;
 export const FRAME_EXTRA_X = 24;
 export const FRAME_EXTRA_Y = 70;
-export const POPUP_HEAD = 58;
-export const POPUP_SIDE = 12;
-export const POPUP_BOTTOM = 12;
+export const POPUP_INSETS: FrameInsets = { head: 58, side: 12, bottom: 12 };
 /** Height of the sticky bar under the head band. */
 export const STICKY_BAND = 52;
 /** A popup may grow from below these, but never shrink under them. */
@@ -20,8 +19,6 @@ export const CHECK_PERIOD_MS = 3000;
 export const CHECK_TOLERANCE = 50;
 /** An inner window that changes by more than this outside a drag is captured again. */
 export const RECAPTURE_TOLERANCE = 2;
-
-export const WM_MOUSEMOVE = 0x0200;
 
 /** Frame window pixels for an inner window of (x, y) pixels under the host scale. */
 export function frameWindowFor(x: number, y: number, hostX: number, hostY: number): [number, number] {
@@ -100,14 +97,10 @@ export function routePopupMouse(m: PopupMouseInput): PopupMouseRoute {
   const frame: PopupMouseRoute = { target: 'frame', x: m.x, y: m.y, frameMoveFirst: false };
   if (m.dialogOpen) return frame;
   const s = m.scale;
-  const head = POPUP_HEAD * s;
-  const side = POPUP_SIDE * s;
-  const bottom = POPUP_BOTTOM * s;
-  const inside = head < m.y && m.y < m.height - bottom && side < m.x && m.x < m.width - side;
-  if (!inside) return frame;
-  if (m.stickyBar && m.y < head + STICKY_BAND * s) return frame;
-  let x = m.x - side;
-  let y = m.y - head;
+  const point = contentPoint(m, POPUP_INSETS);
+  if (!point) return frame;
+  if (m.stickyBar && m.y < POPUP_INSETS.head * s + STICKY_BAND * s) return frame;
+  let { x, y } = point;
   if (m.fullscreen) {
     x = x * s * m.fullscreen.x;
     y = y * s * m.fullscreen.y;

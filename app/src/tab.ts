@@ -12,7 +12,8 @@ import { secureServiceAddress } from './service_address.js';
 import { maskQueryValues } from './shared/log_mask.js';
 import type { OrvaneAgentClient } from './shared/orvaneagent_client.js';
 import { localStorage } from './shared/storage.js';
-import { routeMouse, WM_MOUSEMOVE } from './tab_input.js';
+import { WM_MOUSEMOVE } from './shared/window_messages.js';
+import { routeMouse } from './tab_input.js';
 import { defaultCentre, formatPair, FULL_OPACITY, readOpacity, readPinned } from './tab_settings.js';
 import { Window } from './window.js';
 

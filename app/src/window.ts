@@ -7,6 +7,7 @@ import { onPage } from './page_messages.js';
 import { findAcceleratorFromWParam } from './shared/accelerator.js';
 import type { Disposer } from './shared/disposables.js';
 import { localStorage } from './shared/storage.js';
+import { WM_CHAR, WM_KEYDOWN, WM_KEYUP, WM_SYSCHAR, WM_SYSKEYDOWN, WM_SYSKEYUP } from './shared/window_messages.js';
 import { MAX_WINDOW_PIXELS, MAX_WINDOW_SIDE } from './page_window.js';
 import { Widget } from './widget.js';
 
@@ -26,16 +27,16 @@ export function keyboardAction(
   if (ctrl === true) modifiers.push('control');
   if (shift === true) modifiers.push('shift');
   switch (action) {
-    case 0x0100: // key down
-    case 0x0104: // system key down (Alt held): the Alt state is not passed on
+    case WM_KEYDOWN:
+    case WM_SYSKEYDOWN: // the Alt state is not passed on
       target.sendInputEvent({ type: 'keyDown', keyCode: keyName(wParam, scanCode), modifiers });
       return;
-    case 0x0101:
-    case 0x0105:
+    case WM_KEYUP:
+    case WM_SYSKEYUP:
       target.sendInputEvent({ type: 'keyUp', keyCode: keyName(wParam, scanCode), modifiers });
       return;
-    case 0x0102:
-    case 0x0106:
+    case WM_CHAR:
+    case WM_SYSCHAR:
       target.sendInputEvent({ type: 'char', keyCode: String.fromCharCode(wParam ?? NaN), modifiers });
       return;
     default:
