@@ -76,7 +76,7 @@ export class PageWindow {
    * or, with `isUrl`, an address. A window this part held before is closed first.
    */
   open(options: PageWindowOptions, url: string, isUrl: boolean, query: Record<string, string>): EngineWindow {
-    const [width, height] = clampWindowSize(this.label, options.width, options.height);
+    const [width, height] = this.bound(options.width, options.height);
     const wnd = requireEngine().createWindow({
       width,
       height,
@@ -117,9 +117,14 @@ export class PageWindow {
     this.liveWebContents()?.send(name, ...args);
   }
 
+  /** A size within the window bounds, cut with a log line naming the window. */
+  bound(width: number, height: number): [number, number] {
+    return clampWindowSize(this.label, width, height);
+  }
+
   /** Resizes the live window to at most the bounded size; gives the size asked of the engine. */
   setSize(width: number, height: number): [number, number] {
-    const size = clampWindowSize(this.label, width, height);
+    const size = this.bound(width, height);
     if (this.isAlive()) this.wnd_!.setSize(size[0], size[1]);
     return size;
   }

@@ -184,8 +184,7 @@ export class Popup extends Window {
   override setSize(hostX: number, hostY: number, innerWidth: number, innerHeight: number): void {
     this.innerScaledX_ = Math.round(hostX * innerWidth);
     this.innerScaledY_ = Math.round(hostY * innerHeight);
-    const x = Math.round(hostX * this.browserX_);
-    const y = Math.round(hostY * this.browserY_);
+    const [x, y] = this.windowPixels(hostX, hostY, this.browserX_, this.browserY_);
     // An unchanged frame window fires no resize, which would have asked for the video size.
     if (x === this.scale_x_ && y === this.scale_y_) toPage(this, 'requestVideoTagSize');
     if (!this.isFullscreen_) [this.scale_x_, this.scale_y_] = [x, y];
@@ -444,10 +443,7 @@ export class Popup extends Window {
       return;
     }
     // The frame's resize asks the page for its video size, and the inner window follows.
-    [this.scale_x_, this.scale_y_] = this.pageWnd_.setSize(
-      Math.round(this.windowX_ * this.browserX_),
-      Math.round(this.windowY_ * this.browserY_),
-    );
+    [this.scale_x_, this.scale_y_] = this.pageWnd_.setSize(...this.windowPixels(this.windowX_, this.windowY_, this.browserX_, this.browserY_));
   }
 
   protected onStopResizing(): void {

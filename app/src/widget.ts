@@ -12,7 +12,7 @@ import { createDx, type HostLink } from './shared/protocols.js';
 import { SharedTexture } from './shared/shared_mem.js';
 import { fpsKey, shortcutKey, windowKey } from './shared/storage.js';
 import * as globals from './globals.js';
-import { PageWindow, clampWindowSize } from './page_window.js';
+import { PageWindow } from './page_window.js';
 import {
   imeAction,
   imeChr,
@@ -117,14 +117,14 @@ export class Widget {
 
   // --- overridable operations ---
 
+  /** The window at host scale times page size; the window part keeps it within its bounds. */
   setSize(windowX: number, windowY: number, browserX: number, browserY: number): void {
-    [this.scale_x_, this.scale_y_] = this.windowPixels(windowX, windowY, browserX, browserY);
-    this.pageWnd_.setSize(this.scale_x_, this.scale_y_);
+    [this.scale_x_, this.scale_y_] = this.pageWnd_.setSize(...this.windowPixels(windowX, windowY, browserX, browserY));
   }
 
-  /** Host scale times page size, each axis rounded, within the window bounds (cut with a line). */
+  /** Host scale times page size, each axis rounded. */
   protected windowPixels(windowX: number, windowY: number, browserX: number, browserY: number): [number, number] {
-    return clampWindowSize(this.tag_, Math.round(windowX * browserX), Math.round(windowY * browserY));
+    return [Math.round(windowX * browserX), Math.round(windowY * browserY)];
   }
 
   setZoomFactor(_value?: unknown): void {
@@ -216,7 +216,7 @@ export class Widget {
     this.windowX_ = x ?? NaN;
     this.windowY_ = y ?? NaN;
     this.dpi_ = dpi;
-    [this.scale_x_, this.scale_y_] = this.windowPixels(this.windowX_, this.windowY_, this.browserX_, this.browserY_);
+    [this.scale_x_, this.scale_y_] = this.pageWnd_.bound(...this.windowPixels(this.windowX_, this.windowY_, this.browserX_, this.browserY_));
     this.createApp();
   }
 
