@@ -10,7 +10,7 @@ import { Navigator } from './navigator.js';
 import { Popup } from './popup.js';
 import { onPage, toPage } from './page_messages.js';
 import { secureServiceAddress } from './service_address.js';
-import { Tab } from './tab.js';
+import { addressesToOpen, Tab } from './tab.js';
 import { Widget } from './widget.js';
 
 /** What the banner holds of a tab or of its payment popup. */
@@ -107,7 +107,7 @@ export class Banner extends Navigator {
       return;
     }
     // Only https service pages are shown; anything else opens nothing.
-    if (secureServiceAddress(tag, globals.tabUrlManager?.getUrl(tag)) === undefined) return;
+    if (addressesToOpen(tag).some((address) => secureServiceAddress(tag, address) === undefined)) return;
     toPage(this, 'enableButton', tag, false);
     this.tabs_ = this.tabs_.filter((t) => t.tag_ !== tag);
     const tab = Tab.create(tag, (opened: string) => toPage(this, 'enableButton', opened, true));

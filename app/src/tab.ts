@@ -22,6 +22,19 @@ export const TAB_WIDTH = 960;
 export const TAB_HEIGHT = 640;
 export const SIGN_ON_TAG = 'wardrix';
 
+/**
+ * Every address that a new tab of `tag` may open: the service address, and for the sign-on
+ * service while the agent holds no token also the sign-on address around it (the token it
+ * will carry changes only its query).
+ */
+export function addressesToOpen(tag: string): Array<string | undefined> {
+  const urls = globals.tabUrlManager;
+  const address = urls?.getUrl(tag);
+  const agent = globals.orvaneAgentClient;
+  if (tag !== SIGN_ON_TAG || !agent || agent.hasToken()) return [address];
+  return [address, urls?.getSsoLoginUrl(tag, '')];
+}
+
 /** The tab whose callback the agent's sign-on token slot holds. */
 let signOnTab: Tab | undefined;
 

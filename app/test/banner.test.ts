@@ -16,6 +16,10 @@ import { waitUntil } from './support/wait.js';
 
 class FakeAgent {
   readonly calls: unknown[][] = [];
+  token = '';
+  hasToken(): boolean {
+    return this.token !== '';
+  }
   SendLogD(...a: unknown[]): void {
     this.calls.push(['logd', ...a]);
   }
@@ -175,6 +179,25 @@ test('a service whose address is not https opens nothing', (t) => {
   assert.deepEqual(pageGot(r.env.engine, r.w, 'enableButton'), []);
   assert.deepEqual(r.con.err, ['service address refused (not https): youtube http://video.example/gaming', 'service address missing: nosuchservice']);
   assert.deepEqual(r.agent.calls.map((c) => c[3]), ['youtube', 'nosuchservice']);
+});
+
+test('the sign-on service: the sign-on address the tab would open is checked too; a plain-http one opens nothing', (t) => {
+  const SERVICE = 'https://shop.example/wardrix';
+  const cases: Array<[string, string, string, string[]]> = [
+    ['plain-http sign-on, no token', 'http://login.example/sso?authn_token=${authnToken}&return_url=${returnUrl}', '',
+      ['service address refused (not https): wardrix http://login.example/sso?authn_token=***&return_url=***']],
+    ['plain-http sign-on, token cached: the plain address opens', 'http://login.example/sso?authn_token=${authnToken}&return_url=${returnUrl}', 'cached', []],
+    ['https sign-on, no token', 'https://login.example/sso?authn_token=${authnToken}&return_url=${returnUrl}', '', []],
+  ];
+  for (const [name, ssoLogin, token, refused] of cases) {
+    const r = banner(t);
+    r.agent.token = token;
+    r.urls.useTable({ services: { wardrix: SERVICE }, ssoLogin });
+    pageSays(r.env.engine, r.w, 'openBrowser', 'wardrix');
+    assert.deepEqual(r.con.err, refused, name);
+    assert.deepEqual(r.w.tabs_.map((tab) => tab.tag_), refused.length ? [] : ['wardrix'], name);
+    r.w.exitApp();
+  }
 });
 
 test('item steps: a tab per service, re-shown while it lives, made afresh after it ended', async (t) => {
