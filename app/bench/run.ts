@@ -381,7 +381,23 @@ async function readFrames(file: string): Promise<number> {
 }
 
 /** Frames per second of each animating window between two readings. */
-async function countFrames(files: string[], seconds: number, pid: number): Promise<{ fps: number[]; threads: string[]; procs: string[] }> {
+/** CPU of the rig's node process per frame written, in ms: its main thread and all its threads. */
+function nodeMsPerFrame(
+  pid: number,
+  t0: Map<string, { ticks: number }>,
+  t1: Map<string, { ticks: number }>,
+  p0: Map<string, { ticks: number }>,
+  p1: Map<string, { ticks: number }>,
+  frames: number,
+): string {
+  const main = `${pid}/${pid}`;
+  const mainMs = (((t1.get(main)?.ticks ?? 0) - (t0.get(main)?.ticks ?? 0)) / CLK_TCK) * 1000;
+  const proc = [...p1.keys()].find((k) => k.startsWith(`${pid}/`));
+  const allMs = proc ? (((p1.get(proc)?.ticks ?? 0) - (p0.get(proc)?.ticks ?? 0)) / CLK_TCK) * 1000 : NaN;
+  return `node CPU per frame: main thread ${(mainMs / frames).toFixed(2)} ms, whole process ${(allMs / frames).toFixed(2)} ms (${frames} frames)`;
+}
+
+async function countFrames(files: string[], seconds: number, pid: number): Promise<{ fps: number[]; threads: string[]; procs: string[]; node: string }> {
   const t0 = threadTicks(pid);
   const p0 = processTicks(pid);
   const f0 = await Promise.all(files.map(readFrames));
@@ -395,6 +411,7 @@ async function countFrames(files: string[], seconds: number, pid: number): Promi
     fps: f1.map((n, i) => (n - f0[i]!) / s),
     threads: busiestThreads(t0, t1, s, 10),
     procs: cpuByProcess(p0, p1, s),
+    node: nodeMsPerFrame(pid, t0, t1, p0, p1, f1.reduce((sum, n, i) => sum + n - f0[i]!, 0)),
   };
 }
 
@@ -418,7 +435,7 @@ async function framesPhase(base: string, root: string): Promise<number> {
   }
   await sleep(2000);
   const r = await countFrames(files, FRAME_WINDOW_S, rig.child.pid!);
-  log(`frames per window: ${r.fps.map((x) => x.toFixed(1)).join(', ')}`);
+  log(`frames per window: ${r.fps.map((x) => x.toFixed(1)).join(', ')}; ${r.node}`);
   log('frames, per process (% of one core):', '\n  ' + r.procs.join('\n  '));
   log('frames, busiest threads (alive at both ends):', '\n  ' + r.threads.join('\n  '));
   await rig.stop();
@@ -456,7 +473,7 @@ async function scalePhase(base: string, root: string): Promise<void> {
       const cpu = ((treeTicks(pid) - ticks0) / CLK_TCK / ((performance.now() - a) / 1000)) * 100;
       put(`scale.fps_${n}`, mean(r.fps));
       put(`scale.cpu_pct_${n}`, cpu);
-      log(`scale ${n}: frames per window ${r.fps.map((x) => x.toFixed(1)).join(', ')}; busiest threads:`, '\n  ' + r.threads.slice(0, 5).join('\n  '));
+      log(`scale ${n}: frames per window ${r.fps.map((x) => x.toFixed(1)).join(', ')}; ${r.node}; busiest threads:`, '\n  ' + r.threads.slice(0, 5).join('\n  '));
     }
   } finally {
     await rig.stop();

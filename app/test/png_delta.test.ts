@@ -169,3 +169,21 @@ test('screencast decoder reads 8-bit RGB and RGBA only; broken data is refused',
   short.writeUInt32BE(3, 20);
   await assert.rejects(d.next(short));
 });
+
+test('screencast decoder: frames given without waiting are applied in order; a reset while one decodes makes it whole', async () => {
+  const d = new PngDeltaDecoder();
+  const a = encode(picture(W, H, base), W, H, [2]);
+  const b = encode(picture(W, H, changed), W, H, [2]);
+  const [r1, r2, r3, r4] = await Promise.all([d.next(a), d.next(b), d.next(b.toString('base64')), d.next(a.toString('base64'))]);
+  assert.deepEqual(r1?.rect, { x: 0, y: 0, width: W, height: H });
+  assert.deepEqual(r2?.rect, { x: 5, y: 4, width: 5, height: 4 });
+  assert.equal(r3, null);
+  assert.deepEqual(r4?.rect, { x: 5, y: 4, width: 5, height: 4 });
+  assert.ok(r4?.picture.pixels.equals(await reference(a)));
+
+  const during = d.next(b);
+  d.reset();
+  const r5 = await during;
+  assert.deepEqual(r5?.rect, { x: 0, y: 0, width: W, height: H });
+  assert.ok(r5?.picture.pixels.equals(await reference(b)));
+});

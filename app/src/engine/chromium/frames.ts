@@ -116,7 +116,9 @@ export class FrameStream {
   private lastFrameAt = 0;
   private prev: Picture | null = null;
   private readonly decoder = new PngDeltaDecoder();
-  private chain: Promise<void> = Promise.resolve();
+  /** The newest frame not yet being decoded: one that a newer frame overtakes is skipped. */
+  private queued: string | null = null;
+  private decoding = false;
   private running = false;
   private ackTimer: NodeJS.Timeout | null = null;
   private heldSession = 0;
@@ -208,6 +210,7 @@ export class FrameStream {
     this.ackTimer = null;
     this.cdp.off('Page.screencastFrame', this.onFrame);
     this.reset();
+    this.queued = null;
     this.last = null;
     this.taps.clear();
   }
@@ -236,15 +239,25 @@ export class FrameStream {
       this.reset();
       return;
     }
-    const png = Buffer.from(f.data, 'base64');
-    this.chain = this.chain.then(() => this.handle(png)).catch(() => {});
+    this.queued = f.data;
+    if (!this.decoding) void this.drain();
   }
 
-  private async handle(png: Buffer): Promise<void> {
+  private async drain(): Promise<void> {
+    this.decoding = true;
+    while (this.queued !== null) {
+      const data = this.queued;
+      this.queued = null;
+      await this.handle(data).catch(() => {});
+    }
+    this.decoding = false;
+  }
+
+  private async handle(data: string): Promise<void> {
     let pic: Picture;
     let rect: Rect | null;
     try {
-      const r = await this.decoder.next(png);
+      const r = await this.decoder.next(data);
       if (!this.running || !r) return;
       pic = r.picture;
       rect = r.rect;
@@ -252,7 +265,7 @@ export class FrameStream {
     } catch {
       // A picture of another kind (or a broken one): decoded whole and diffed here.
       this.decoder.reset();
-      pic = await decodePng(png);
+      pic = await decodePng(Buffer.from(data, 'base64'));
       if (!this.running) return;
       const prev = this.prev;
       if (!prev || prev.width !== pic.width || prev.height !== pic.height) {
