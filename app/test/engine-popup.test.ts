@@ -230,6 +230,23 @@ describe('windows that pages open, for popups', () => {
     await waitUntil(() => second.isDestroyed(), 'owned child closed with its owner');
   });
 
+  test('an opened window zooms like any other', async () => {
+    const opener = await open('kid-zoom', 'engine/opener.html');
+    const created: EngineWindow[] = [];
+    opener.webContents.on('did-create-window', (w) => created.push(w));
+    opener.webContents.setWindowOpenHandler(() => ({
+      action: 'allow',
+      options: { width: 400, height: 300, additionalArguments: ['--args=kid-zoom-inner'], preload: rig.preload },
+    }));
+    await js(opener, 'openIt("page.html", "popup")');
+    const child = await waitUntil(() => created[0], 'child');
+    await waitUntil(async () => (await js<number>(child, 'document.readyState === "complete" ? innerWidth : 0')) === 400, 'child loaded');
+    child.webContents.setZoomFactor(2);
+    await waitUntil(async () => (await js<number>(child, 'innerWidth')) === 200, 'child zoomed');
+    opener.destroy();
+    await waitUntil(() => child.isDestroyed(), 'child closed with its opener');
+  });
+
   test('the child of a web page is a web window with its options', async () => {
     const opener = rig.engine.createWindow(windowOptions({ webPage: true }));
     await opener.webContents.loadURL(`${web}/opener`);

@@ -264,9 +264,9 @@ export class ChromiumEngine implements Engine, ContentsHost {
     return key ? h[key].split(',').map((p) => p.split(';')[0].trim()).filter(Boolean).join(',') : undefined;
   }
 
-  async zoom(contents: ChromiumContents, targetId: string, factor: number): Promise<boolean> {
+  async zoom(contents: ChromiumContents, page: Page, factor: number): Promise<boolean> {
     const host = this.slotOf.get(contents.id)?.host;
-    return host ? host.zoom(targetId, factor) : false;
+    return host ? host.zoom(page, factor) : false;
   }
 
   takeFocus(contents: ChromiumContents): boolean {

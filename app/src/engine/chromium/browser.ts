@@ -194,8 +194,13 @@ export class BrowserHost {
     return w;
   }
 
-  /** Browser zoom of one page (by its DevTools target id). */
-  async zoom(targetId: string, factor: number): Promise<boolean> {
+  /**
+   * Browser zoom of one page, found by the target id read as the page appeared; a page whose
+   * id was never read is not zoomed rather than read now, while it is in use.
+   */
+  async zoom(page: Page, factor: number): Promise<boolean> {
+    const targetId = await this.targetIds.get(page);
+    if (targetId === undefined) return false;
     const w = await this.zoomWorker();
     return w.evaluate(
       ([id, f]) => (globalThis as unknown as { ovlZoom(i: string, z: number): Promise<boolean> }).ovlZoom(id, f),

@@ -31,7 +31,7 @@ export interface ContentsHost {
   userAgentOverride(): string | null;
   acceptLanguage(): string | undefined;
   settled(): Promise<void>;
-  zoom(contents: ChromiumContents, targetId: string, factor: number): Promise<boolean>;
+  zoom(contents: ChromiumContents, page: Page, factor: number): Promise<boolean>;
   dispatchBridge(sender: WebContents, name: string, args: unknown[]): void;
   /** Guest views of a window with `webviewTag` (found by `webContentsFromId`). */
   addGuest?(guest: GuestContents): void;
@@ -94,7 +94,6 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private chain: Promise<unknown> = Promise.resolve();
   private zoom = 1;
   private fps: number;
-  private targetId = '';
   private shownOnce = false;
   /** Loads finished so far (those before `catchUpLoad` were heard by no opener). */
   private loads = 0;
@@ -180,8 +179,6 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
       cdp.on('Runtime.executionContextsCleared', () => this.dropHook());
       this.subFrames.listen(cdp);
 
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      this.targetId = targetInfo.targetId;
       await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
       await cdp.send('Page.enable');
       if (running) await this.subFrames.catchUp(cdp);
@@ -503,8 +500,8 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   }
 
   private async applyZoom(): Promise<void> {
-    if (!this.targetId) return;
-    await this.host.zoom(this, this.targetId, this.zoom);
+    if (!this.page) return;
+    await this.host.zoom(this, this.page, this.zoom);
   }
 
   /** Reads whether there is an entry to go back to (canGoBack is synchronous). */
