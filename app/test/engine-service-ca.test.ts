@@ -3,6 +3,7 @@
 // certificate comes from the test CA, and refuse one whose certificate comes from another CA.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumContents } from '../src/engine/chromium/contents.js';
@@ -48,7 +49,10 @@ async function openGuest(src: string): Promise<{ win: EngineWindow; guest: WebCo
 
 describe('service CA', () => {
   test('the browser is started with an NSS store that trusts the CA of the variable', () => {
-    const db = join(rig.dir, 'data', 'trust-session', 'trust-home', '.pki', 'nssdb');
+    const data = join(rig.dir, 'data');
+    const homes = readdirSync(data).filter((name) => /^trust-[0-9a-f]{16}$/.test(name));
+    assert.equal(homes.length, 1, 'one store for the one CA');
+    const db = join(data, homes[0]!, '.pki', 'nssdb');
     const listed = execFileSync('certutil', ['-L', '-d', `sql:${db}`], { encoding: 'utf8' });
     assert.match(listed, /service-ca-0\s+C,,/);
   });

@@ -3,10 +3,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { browserTrustEnv, serviceAnchors, trustInEngineFetches, SERVICE_CA_ENV } from '../src/engine/chromium/trust.js';
 import { testPki } from './support/certs.js';
 import { captureFor } from './support/log_capture.js';
@@ -33,13 +33,20 @@ test('the browser home holds an NSS store that trusts each anchor as an issuer o
   const pki = testPki();
   const anchors = serviceAnchors({ [SERVICE_CA_ENV]: pki.caFile }).concat(serviceAnchors({ [SERVICE_CA_ENV]: pki.otherCaFile }));
   const env = await browserTrustEnv(dir, anchors);
-  assert.deepEqual(env, { HOME: join(dir, 'trust-home') });
-  const listed = execFileSync('certutil', ['-L', '-d', `sql:${join(dir, 'trust-home', '.pki', 'nssdb')}`], { encoding: 'utf8' });
+  assert.match(env.HOME ?? '', /\/trust-[0-9a-f]{16}$/);
+  assert.equal(dirname(env.HOME!), dir);
+  const nssdb = (home: string) => `sql:${join(home, '.pki', 'nssdb')}`;
+  const listed = execFileSync('certutil', ['-L', '-d', nssdb(env.HOME!)], { encoding: 'utf8' });
   assert.match(listed, /service-ca-0\s+C,,/);
   assert.match(listed, /service-ca-1\s+C,,/);
-  // Made afresh at each start: a second start with one anchor lists one.
-  await browserTrustEnv(dir, anchors.slice(0, 1));
-  assert.doesNotMatch(execFileSync('certutil', ['-L', '-d', `sql:${join(dir, 'trust-home', '.pki', 'nssdb')}`], { encoding: 'utf8' }), /service-ca-1/);
+  // Made once per set of anchors: the same anchors find the same store, left as it was.
+  const made = statSync(join(env.HOME!, '.pki', 'nssdb', 'cert9.db')).mtimeMs;
+  assert.deepEqual(await browserTrustEnv(dir, [...anchors]), env);
+  assert.equal(statSync(join(env.HOME!, '.pki', 'nssdb', 'cert9.db')).mtimeMs, made);
+  // Other anchors get a store of their own: one anchor lists one.
+  const one = await browserTrustEnv(dir, anchors.slice(0, 1));
+  assert.notEqual(one.HOME, env.HOME);
+  assert.doesNotMatch(execFileSync('certutil', ['-L', '-d', nssdb(one.HOME!)], { encoding: 'utf8' }), /service-ca-1/);
   assert.deepEqual(await browserTrustEnv(dir, []), {});
 });
 

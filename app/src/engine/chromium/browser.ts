@@ -5,7 +5,7 @@
 import { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { basename, delimiter, join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
 import { browserTrustEnv, serviceAnchors, trustInEngineFetches } from './trust.js';
 
@@ -165,7 +165,7 @@ export class BrowserHost {
     ];
     const anchors = serviceAnchors();
     trustInEngineFetches(anchors);
-    const trust = await browserTrustEnv(join(o.dataDir, `trust-${basename(o.profileDir)}`), anchors);
+    const trust = await browserTrustEnv(o.dataDir, anchors);
     const context = await chromium.launchPersistentContext(o.profileDir, {
       executablePath: o.executablePath ?? chromiumPath(),
       headless: true,

@@ -6,7 +6,8 @@
 // certificate chains to none of them fails to load.
 
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import { join } from 'node:path';
@@ -33,15 +34,37 @@ export function serviceAnchors(env: NodeJS.ProcessEnv = process.env): string[] {
 
 const run = promisify(execFile);
 
+/** Stores made or found by this process, by their home folder. */
+const stores = new Map<string, Promise<Record<string, string>>>();
+
 /**
- * A home folder for the browser whose NSS database trusts `anchors` (made afresh under `dir`, one
- * per browser);
- * the environment to start the browser with. Empty when there is nothing to add, off Linux, or
- * when the database cannot be made (the browser then trusts only its usual roots).
+ * The environment to start a browser with so that it trusts `anchors`: a home folder under
+ * `dir` whose NSS database trusts them. There is one such home per set of anchors, named by a
+ * digest of their content and made once: every browser of the process, relaunches and later
+ * runs with the same anchors share it. Empty when there is nothing to add, off Linux, or when
+ * the database cannot be made (the browser then trusts only its usual roots; a later launch
+ * tries again).
  */
-export async function browserTrustEnv(dir: string, anchors: readonly string[]): Promise<Record<string, string>> {
-  if (!anchors.length || process.platform !== 'linux') return {};
-  const home = join(dir, 'trust-home');
+export function browserTrustEnv(dir: string, anchors: readonly string[]): Promise<Record<string, string>> {
+  if (!anchors.length || process.platform !== 'linux') return Promise.resolve({});
+  const digest = createHash('sha256').update(anchors.join('\n')).digest('hex').slice(0, 16);
+  const home = join(dir, `trust-${digest}`);
+  let env = stores.get(home);
+  if (!env) {
+    env = trustStore(home, anchors);
+    stores.set(home, env);
+    void env.then((e) => {
+      if (!e.HOME) stores.delete(home);
+    });
+  }
+  return env;
+}
+
+/** Marks a complete store: written after its last certificate. */
+const READY = 'ready';
+
+async function trustStore(home: string, anchors: readonly string[]): Promise<Record<string, string>> {
+  if (existsSync(join(home, READY))) return { HOME: home };
   const db = join(home, '.pki', 'nssdb');
   try {
     await rm(home, { recursive: true, force: true });
@@ -53,6 +76,7 @@ export async function browserTrustEnv(dir: string, anchors: readonly string[]): 
       // C: a trusted issuer of server certificates, nothing else.
       await run('certutil', ['-A', '-d', `sql:${db}`, '-n', `service-ca-${i}`, '-t', 'C,,', '-i', file]);
     }
+    await writeFile(join(home, READY), '');
     return { HOME: home };
   } catch (err) {
     console.error('service CA: the browser trust store could not be made:', (err as Error).message);
