@@ -14,7 +14,6 @@ import type {
   WindowOpenDecision,
   WindowOpenDetails,
 } from '../types.js';
-import { ContextOrigins } from './contexts.js';
 import { CaptureRelays, type CaptureSource, type MediaSources } from './capture.js';
 import { FrameStream } from './frames.js';
 import { FrameTracker } from './sub-frames.js';
@@ -105,13 +104,12 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private readonly openRequests: OpenRequest[] = [];
   private readonly early: OpenOutcome[] = [];
   private guests: GuestTracker | null = null;
-  private readonly contexts = new ContextOrigins();
   private readonly openWaiters: Array<() => void> = [];
   private readonly waits = new Set<{ cancel(): void }>();
   private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
   private readonly hookWaiters: Array<() => void> = [];
   private readonly captures: CaptureRelays;
-  private readonly subFrames = new FrameTracker(
+  private readonly pageFrames = new FrameTracker(
     (fn) => this.run((_p, cdp) => fn(cdp)),
     (isMain, frameId) => {
       if (!this.destroyed) this.events.emit('did-frame-finish-load', isMain, frameId);
@@ -168,7 +166,6 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         });
         this.guests.listen(cdp);
       }
-      this.contexts.listen(cdp);
       cdp.on('Runtime.bindingCalled', (e) => {
         if (e.name === this.host.bindingName) this.onPageMessage(e.payload, e.executionContextId);
       });
@@ -177,13 +174,12 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         if (this.hook?.contextId === e.executionContextId) this.dropHook();
       });
       cdp.on('Runtime.executionContextsCleared', () => this.dropHook());
-      this.subFrames.listen(cdp);
+      this.pageFrames.listen(cdp);
 
       await page.setViewportSize({ width: this.setup.width, height: this.setup.height });
       await cdp.send('Page.enable');
-      if (running) await this.subFrames.catchUp(cdp);
+      await this.pageFrames.catchUp(cdp, running);
       await cdp.send('Runtime.enable');
-      await this.contexts.start(cdp);
       await this.guests?.start();
       await cdp.send('Runtime.addBinding', { name: this.host.bindingName });
       const ua = this.host.userAgentOverride();
@@ -352,7 +348,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   }
 
   frameFromId(frameId: string): WebFrame | undefined {
-    return this.destroyed ? undefined : this.subFrames.frame(frameId);
+    return this.destroyed ? undefined : this.pageFrames.frame(frameId);
   }
 
   // ---- used by the engine and the window ------------------------------------------------
@@ -410,7 +406,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
 
   /** A window opened by this frame is an app window too: the frame is this app window's app page. */
   opensAppWindows(frameId: string | undefined): boolean {
-    return this.isAppWindow() && this.contexts.isAppMainFrame(frameId);
+    return this.isAppWindow() && this.pageFrames.isAppMainFrame(frameId);
   }
 
   setSize(width: number, height: number): void {
@@ -494,7 +490,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     this.waits.clear();
     this.outbox = [];
     this.dropHook();
-    this.subFrames.clear();
+    this.pageFrames.clear();
     this.guests?.destroyAll();
     this.events.emit('destroyed');
   }
@@ -549,7 +545,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
       return;
     }
     // Bridge messages and the close request only from the app's own documents.
-    const app = this.isAppWindow() && this.contexts.isApp(contextId);
+    const app = this.isAppWindow() && this.pageFrames.isApp(contextId);
     switch (m.t) {
       case 'send':
         if (app && typeof m.name === 'string' && Array.isArray(m.args)) this.host.dispatchBridge(this, m.name, m.args);
@@ -567,12 +563,12 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         if (app) this.page?.close({ runBeforeUnload: true }).catch(() => {});
         break;
       case 'capture':
-        if (app && typeof m.key === 'string' && typeof m.id === 'string' && this.subFrames.isMainContext(contextId)) {
+        if (app && typeof m.key === 'string' && typeof m.id === 'string' && this.pageFrames.isMainContext(contextId)) {
           this.captures.request(m.key, m.id);
         }
         break;
       case 'capture-stop':
-        if (app && typeof m.key === 'string' && this.subFrames.isMainContext(contextId)) this.captures.stop(m.key);
+        if (app && typeof m.key === 'string' && this.pageFrames.isMainContext(contextId)) this.captures.stop(m.key);
         break;
       case 'report':
         this.onReport(m);
@@ -636,7 +632,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private onConsole(e: { type: string; args: Array<{ value?: unknown; objectId?: string }>; executionContextId: number }): void {
     if (e.args[0]?.value === this.host.hookMark && e.type === 'debug' && e.args[1]?.objectId) {
       const contextId = e.executionContextId;
-      if (!this.isAppWindow() || !this.contexts.isApp(contextId) || this.guests?.guestOfContext(contextId)) return;
+      if (!this.isAppWindow() || !this.pageFrames.isApp(contextId) || this.guests?.guestOfContext(contextId)) return;
       const consoleId = e.args[1].objectId;
       // Keep our own reference: the console's object group is released now and then.
       this.cdp

@@ -1,9 +1,13 @@
-// The frames of one page seen over its DevTools session: their addresses, the default
-// execution context of each (to run scripts in its page world) and the end of each frame's
-// loads. Frames in other processes (guests) have sessions of their own and are not seen here.
+// The frames of one page seen over its DevTools session: their addresses, the main frame, the
+// default execution context of each (to run scripts in its page world), the origin of every
+// context, and the end of each frame's loads. Frames in other processes (guests) have sessions
+// of their own and are not seen here. Only contexts of app-origin documents may use the bridge;
+// the process checks it for every message, since a page's own scripts could forge anything that
+// the page scripts send.
 
 import type { CDPSession } from 'playwright-core';
 import type { WebFrame } from '../types.js';
+import { APP_ORIGIN, isAppUrl } from './resources.js';
 
 interface FrameState {
   url: string;
@@ -15,12 +19,17 @@ export class FrameTracker {
   private readonly frames = new Map<string, FrameState>();
   private readonly contextFrame = new Map<number, string>();
   private readonly handles = new Map<string, TrackedFrame>();
+  /** Origin of every context, default or not. */
+  private readonly origins = new Map<number, string>();
+  private mainFrameId = '';
+  private mainUrl = '';
 
   constructor(
     private readonly run: <T>(fn: (cdp: CDPSession) => Promise<T>) => Promise<T | undefined>,
     private readonly loaded: (isMainFrame: boolean, frameId: string) => void,
   ) {}
 
+  /** Subscribes before the page's domains are enabled, so no frame or context is missed. */
   listen(cdp: CDPSession): void {
     cdp.on('Page.frameAttached', (e) => {
       if (!this.frames.has(e.frameId)) this.frames.set(e.frameId, { url: 'about:blank', parentId: e.parentFrameId, context: undefined });
@@ -29,6 +38,9 @@ export class FrameTracker {
       const f = e.frame;
       const old = this.frames.get(f.id);
       this.frames.set(f.id, { url: f.url + (f.urlFragment ?? ''), parentId: f.parentId, context: old?.context });
+      if (f.parentId) return;
+      this.mainFrameId = f.id;
+      this.mainUrl = f.url;
     });
     cdp.on('Page.frameDetached', (e) => this.drop(e.frameId));
     cdp.on('Page.frameStoppedLoading', (e) => {
@@ -36,6 +48,7 @@ export class FrameTracker {
       if (f) this.loaded(f.parentId === undefined, e.frameId);
     });
     cdp.on('Runtime.executionContextCreated', (e) => {
+      this.origins.set(e.context.id, e.context.origin);
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (!aux?.frameId || !aux.isDefault) return;
       const f = this.frames.get(aux.frameId);
@@ -44,21 +57,29 @@ export class FrameTracker {
       this.contextFrame.set(e.context.id, aux.frameId);
     });
     cdp.on('Runtime.executionContextDestroyed', (e) => {
+      this.origins.delete(e.executionContextId);
       const frameId = this.contextFrame.get(e.executionContextId);
       this.contextFrame.delete(e.executionContextId);
       const f = frameId ? this.frames.get(frameId) : undefined;
       if (f && f.context === e.executionContextId) f.context = undefined;
     });
     cdp.on('Runtime.executionContextsCleared', () => {
+      this.origins.clear();
       this.contextFrame.clear();
       for (const f of this.frames.values()) f.context = undefined;
     });
   }
 
-  /** Learns the frames that exist already (a page attached after its first document). */
-  async catchUp(cdp: CDPSession): Promise<void> {
+  /**
+   * After Page.enable: the main frame as it is now, and with `running` (a page attached after
+   * its first document) every frame that exists already.
+   */
+  async catchUp(cdp: CDPSession, running: boolean): Promise<void> {
     type Tree = { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; childFrames?: Tree[] };
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: Tree };
+    this.mainFrameId ||= frameTree.frame.id;
+    this.mainUrl ||= frameTree.frame.url;
+    if (!running) return;
     const walk = (t: Tree) => {
       if (!this.frames.has(t.frame.id)) {
         this.frames.set(t.frame.id, { url: t.frame.url + (t.frame.urlFragment ?? ''), parentId: t.frame.parentId, context: undefined });
@@ -76,6 +97,16 @@ export class FrameTracker {
       this.handles.set(frameId, h);
     }
     return h;
+  }
+
+  /** The context runs a document of the app's origin. */
+  isApp(contextId: number): boolean {
+    return this.origins.get(contextId) === APP_ORIGIN;
+  }
+
+  /** The frame is the page's main frame and shows an app page. */
+  isAppMainFrame(frameId: string | undefined): boolean {
+    return !!frameId && frameId === this.mainFrameId && isAppUrl(this.mainUrl);
   }
 
   /** The context is the page world of the main frame. */
@@ -106,6 +137,7 @@ export class FrameTracker {
     this.frames.clear();
     this.contextFrame.clear();
     this.handles.clear();
+    this.origins.clear();
   }
 
   private drop(frameId: string): void {
