@@ -9,6 +9,7 @@ import { BridgeRegistry } from './chromium/bridge.js';
 import { jsonCopy } from './json_copy.js';
 import { setNamedEvent, waitNamedEvent } from '../shared/addon/named_event.js';
 import { unloadOverridden } from './unload_refusal.js';
+import { closeWithOwner, dialogEvents } from './window_rules.js';
 import type {
   AlwaysOnTopLevel,
   Engine,
@@ -244,10 +245,10 @@ export class MemoryWebContents extends TypedEvents<WebContentsEvents> implements
   raiseDialog(type: 'alert' | 'confirm', message: string): Promise<boolean> {
     const stem = this.dialogEvents;
     if (!stem || this.listenerCount('page-dialog') === 0 || this.destroyed_) return Promise.resolve(type === 'alert');
-    const names = type === 'alert' ? [`${stem}-alert`] : [`${stem}-confirm_ok`, `${stem}-confirm_cancel`];
-    const w = waitNamedEvent(names);
+    const events = dialogEvents(type, stem);
+    const w = waitNamedEvent(events.names);
     this.emit('page-dialog', { type, message });
-    return w.promise.then((name) => type === 'alert' || name === names[0]);
+    return w.promise.then(events.answer);
   }
 
   /** The frame goes (a later `frameFromId` finds nothing). */
@@ -351,11 +352,7 @@ export class MemoryWindow extends TypedEvents<EngineWindowEvents> implements Eng
     webContents.on('destroyed', () => this.markClosed());
     webContents.once('ready-to-show', () => this.events.emit('ready-to-show'));
     webContents.on('focus', () => this.events.emit('focus'));
-    const owner = options.parent;
-    if (owner) {
-      if (owner.isDestroyed()) queueMicrotask(() => this.destroy());
-      else owner.once('closed', () => this.destroy());
-    }
+    closeWithOwner(this, options.parent);
   }
 
   listenerCount(event: keyof EngineWindowEvents): number {

@@ -21,6 +21,7 @@ import { GuestTracker, type GuestContents } from './guests.js';
 import { toCdp } from './input.js';
 import { engineCursorName, pageScripts, type PageMessage } from './page-scripts.js';
 import { unloadOverridden } from '../unload_refusal.js';
+import { dialogEvents } from '../window_rules.js';
 import { appUrl } from './resources.js';
 
 /** What a contents needs from its engine. */
@@ -766,13 +767,13 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
 
   /** Keeps a page's alert or confirm open until its named event is set. */
   private holdDialog(d: Dialog, type: 'alert' | 'confirm', stem: string): void {
-    const names = type === 'alert' ? [`${stem}-alert`] : [`${stem}-confirm_ok`, `${stem}-confirm_cancel`];
-    const w = waitNamedEvent(names);
+    const events = dialogEvents(type, stem);
+    const w = waitNamedEvent(events.names);
     this.waits.add(w);
     w.promise.then((name) => {
       this.waits.delete(w);
-      if (type === 'confirm' && name !== names[0]) d.dismiss().catch(() => {});
-      else d.accept().catch(() => {});
+      if (events.answer(name)) d.accept().catch(() => {});
+      else d.dismiss().catch(() => {});
     });
     this.events.emit('page-dialog', { type, message: d.message() });
   }

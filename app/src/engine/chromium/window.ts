@@ -2,6 +2,7 @@
 
 import { TypedEvents } from '../typed_events.js';
 import type { AlwaysOnTopLevel, EngineWindow, EngineWindowEvents } from '../types.js';
+import { closeWithOwner } from '../window_rules.js';
 import type { ChromiumContents } from './contents.js';
 
 let nextId = 1;
@@ -24,11 +25,7 @@ export class ChromiumWindow extends TypedEvents<EngineWindowEvents> implements E
     webContents.on('destroyed', () => this.markClosed());
     webContents.once('ready-to-show', () => this.events.emit('ready-to-show'));
     webContents.on('focus', () => this.events.emit('focus'));
-    // Owned windows go with their owner.
-    if (parent) {
-      if (parent.isDestroyed()) queueMicrotask(() => this.destroy());
-      else parent.once('closed', () => this.destroy());
-    }
+    closeWithOwner(this, parent);
   }
 
   isDestroyed(): boolean {
