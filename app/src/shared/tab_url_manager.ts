@@ -79,8 +79,7 @@ export class TabUrlManager {
       console.log('no results found for code :', gameCode);
       return;
     }
-    let set = this.url.get(this.serviceNetwork);
-    if (!set) this.url.set(this.serviceNetwork, (set = new Map()));
+    const set = this.runningSet();
     for (const [id, address] of Object.entries(entry.overlayUrl)) {
       if (typeof address === 'string' && address !== '' && !this.pinned_.has(id)) set.set(id, address);
     }
@@ -92,13 +91,19 @@ export class TabUrlManager {
    */
   useTable(table: { services: Record<string, string>; ssoLogin?: string } | undefined): void {
     if (!table) return;
-    let set = this.url.get(this.serviceNetwork);
-    if (!set) this.url.set(this.serviceNetwork, (set = new Map()));
+    const set = this.runningSet();
     for (const [id, address] of Object.entries(table.services)) {
       set.set(id, address);
       this.pinned_.add(id);
     }
     if (table.ssoLogin) this.sso_login_url.set(this.serviceNetwork, table.ssoLogin);
+  }
+
+  /** The running network's address set, made empty when the network has none yet. */
+  private runningSet(): Map<string, string> {
+    let set = this.url.get(this.serviceNetwork);
+    if (!set) this.url.set(this.serviceNetwork, (set = new Map()));
+    return set;
   }
 
   /** The address of a service id in the running network, or undefined. */
