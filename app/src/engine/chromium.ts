@@ -103,6 +103,9 @@ export class ChromiumEngine implements Engine, ContentsHost {
   private readonly decisions = new WeakMap<Page, Promise<Decision>>();
   private readonly allClosed: Array<() => void> = [];
   private readonly pendingRules = new Set<Promise<void>>();
+  private readonly holds: Promise<unknown>[] = [];
+  /** Settles once the first window that took the browser's own page is attached. */
+  private firstPage: Promise<void> | undefined;
   private focused: ChromiumContents | null = null;
   private hadWindow = false;
   private allClosedFired = false;
@@ -119,6 +122,10 @@ export class ChromiumEngine implements Engine, ContentsHost {
   whenReady(): Promise<void> {
     this.starting ??= this.start();
     return this.starting;
+  }
+
+  holdWindows(until: Promise<unknown>): void {
+    this.holds.push(until.catch(() => undefined));
   }
 
   private async start(): Promise<void> {
@@ -307,6 +314,7 @@ export class ChromiumEngine implements Engine, ContentsHost {
 
   private async openPage(contents: ChromiumContents, slot: Slot): Promise<void> {
     await this.whenReady();
+    await Promise.all(this.holds);
     const host = this.quitting ? null : await this.launch(slot).catch(() => null);
     if (!host || this.quitting) {
       contents.close();
@@ -315,10 +323,17 @@ export class ChromiumEngine implements Engine, ContentsHost {
     if (contents.isDestroyed()) return;
     let page = slot.spare;
     slot.spare = null;
-    if (!page || page.isClosed()) page = await host.newWindowPage();
+    let attached: (() => void) | undefined;
+    if (page && !page.isClosed()) this.firstPage ??= new Promise<void>((r) => (attached = r));
+    else {
+      // The first window (the side bar at start) has the browser to itself until it is wired
+      // up: new browser windows made beside it would hold its page back.
+      await this.firstPage;
+      page = await host.newWindowPage();
+    }
     this.byPage.set(page, contents);
     const cdp = await host.context.newCDPSession(page);
-    await contents.attach(page, cdp);
+    await contents.attach(page, cdp).finally(() => attached?.());
   }
 
   private onWindowClosed(w: ChromiumWindow): void {

@@ -490,6 +490,9 @@ export class MemoryEngine implements Engine {
     this.settings = { ...settings };
   }
 
+  /** Pages here load at once, held or not. */
+  holdWindows(_until: Promise<unknown>): void {}
+
   whenReady(): Promise<void> {
     this.started = true;
     return this.settings ? Promise.resolve() : Promise.reject(new Error('engine not configured'));

@@ -296,6 +296,11 @@ export interface Engine {
   /** Must be called once before `whenReady`. */
   configure(settings: EngineSettings): void;
   whenReady(): Promise<void>;
+  /**
+   * Windows open their pages only once `until` has settled (the session rules set once the
+   * engine is ready, say); a window may be made before that and waits.
+   */
+  holdWindows(until: Promise<unknown>): void;
   readonly session: SessionRules;
   readonly bridge: BridgeHost;
   createWindow(options: WindowOptions): EngineWindow;

@@ -115,6 +115,10 @@ export async function start(argv: readonly string[]): Promise<void> {
     darkScheme: true,
   });
   globals.setGlobals({ engine });
+  // The browser starts now and comes up while the steps below run and the side bar's link
+  // opens; windows open their pages once the session rules are set.
+  const sessionSet = engine.whenReady().then(() => applySessionRules(engine.session, locale));
+  engine.holdWindows(sessionSet);
 
   // 6. Error rules.
   errorRules = installErrorRules({
@@ -154,11 +158,8 @@ export async function start(argv: readonly string[]): Promise<void> {
     void quitProcess(engine, 0);
   });
 
-  // 9. Session rules, once the engine is ready.
-  await engine.whenReady();
-  await applySessionRules(engine.session, locale);
-
-  // 10. The side bar first; the rest once its link is open.
+  // 9. Session rules, once the engine is ready (above). 10. The side bar first; the rest once
+  // its link is open. The link does not wait for the engine: its window does.
   const sidebar = Sidebar.create('sidebar');
   sidebar.initialize((connected: boolean) => {
     if (!connected) {
@@ -177,4 +178,6 @@ export async function start(argv: readonly string[]): Promise<void> {
     configuration.initialize();
     startList.push(sidebar);
   });
+  // An engine that cannot start fails the start.
+  await sessionSet;
 }
