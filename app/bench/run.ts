@@ -20,7 +20,7 @@ import { APP_DIR, OverlayRun } from '../test/support/overlay_run.js';
 import { servicePartners, STAND_IN, startServicePages } from '../test/support/service_pages.js';
 import { ChannelFile, channelFiles, framesOf } from './channel.js';
 import { busiestThreads, cpuByProcess, CLK_TCK, killLeftovers, mappingPss, processTicks, processTree, threadTicks, treePss, treeTicks, type Stat } from './proc.js';
-import { launchRaw, RawPage } from './raw.js';
+import { launchRaw, RawPage, type Browser } from './raw.js';
 import { maskMegabyteMs } from './mask.js';
 import { popupRaw, popupVideo } from './popup.js';
 
@@ -511,9 +511,9 @@ async function rawFramesPhase(): Promise<{ fps: number; pngs: Buffer[] }> {
   }
 }
 
-/** The plain Chromium that launchRaw started last: the child of this process named chromium. */
-function rawBrowserPid(): number | undefined {
-  return processTree(process.pid).find((p) => p.ppid === process.pid && p.comm === 'chromium')?.pid;
+/** The plain Chromium that launchRaw started last: the child of this process named chromium (other than those in `known`). */
+function rawBrowserPid(known: number[] = []): number | undefined {
+  return processTree(process.pid).find((p) => p.ppid === process.pid && p.comm === 'chromium' && !known.includes(p.pid))?.pid;
 }
 
 /**
@@ -556,6 +556,54 @@ async function rawRestPhase(): Promise<void> {
     }
   } finally {
     await cleanups.pop()!();
+  }
+}
+
+/** Browser layouts of six animating pages (pages per browser), taken in turn twice: the load moves. */
+const SPREADS = [[6], [2, 2, 2], [3, 3], [6], [2, 2, 2], [3, 3]];
+
+/**
+ * Six animating pages in plain Chromium, in one browser and spread over two and three: frames
+ * per page and CPU of all the browsers, stderr only. One browser's compositor thread carries
+ * every page of that browser.
+ */
+async function rawSpreadPhase(): Promise<void> {
+  log(`raw spread: ${SPREADS[0]![0]} animating 960x640 pages in plain Chromium, as ${SPREADS.map((s) => s.join('+')).join(', ')} pages per browser, in this order`);
+  for (const spread of SPREADS) {
+    const browsers: Browser[] = [];
+    const pids: number[] = [];
+    const undo = async (): Promise<void> => {
+      await Promise.all(browsers.map((b) => b.close().catch(() => {})));
+    };
+    cleanups.push(undo);
+    try {
+      const pages: RawPage[] = [];
+      for (const n of spread) {
+        const b = await launchRaw();
+        browsers.push(b);
+        const pid = rawBrowserPid(pids);
+        if (pid) pids.push(pid);
+        for (let i = 0; i < n; i++) pages.push(await RawPage.open(b, join(FIXTURES, 'anim.html')));
+      }
+      await sleep(1500);
+      const t0 = new Map(pids.flatMap((pid) => [...threadTicks(pid)]));
+      const f0 = pages.map((p) => p.frames);
+      const c0 = pids.reduce((sum, pid) => sum + treeTicks(pid), 0);
+      const a = performance.now();
+      await sleep(SCALE_WINDOW_S * 1000);
+      const secs = (performance.now() - a) / 1000;
+      const fps = pages.map((p, i) => (p.frames - f0[i]!) / secs);
+      const cpu = ((pids.reduce((sum, pid) => sum + treeTicks(pid), 0) - c0) / CLK_TCK / secs) * 100;
+      const t1 = new Map(pids.flatMap((pid) => [...threadTicks(pid)]));
+      const viz = busiestThreads(t0, t1, secs, 40).filter((l) => l.includes('VizCompositor'));
+      log(
+        `raw spread ${spread.join('+')}: ${mean(fps).toFixed(1)} fps per page (${fps.map((x) => x.toFixed(1)).join(', ')}), ${cpu.toFixed(0)} % CPU of ${pids.length} browsers; compositor threads:`,
+        '\n  ' + viz.join('\n  '),
+      );
+    } finally {
+      cleanups.splice(cleanups.indexOf(undo), 1);
+      await undo();
+    }
   }
 }
 
@@ -869,6 +917,7 @@ async function main(): Promise<void> {
 
   await step('scale', () => scalePhase(base, root));
   await step('raw rest and scale', rawRestPhase);
+  await step('raw spread', rawSpreadPhase);
 
   await step('memory probe', memoryProbe);
   await step('service tab', tabPhase);

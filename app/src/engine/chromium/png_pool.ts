@@ -1,7 +1,8 @@
 // The decode workers that every window's frames share. A worker keeps nothing between jobs
 // (the kept frame travels with the job, in shared memory), so any free worker takes the next
-// one. Workers start on demand, up to a few; the first stays for the next input, the others end
-// after a while without work.
+// one. One worker starts with the first job and stays for the next input; more start only
+// while jobs keep waiting (windows animating, not a burst of first frames), up to a few, and
+// end soon after the work does: each thread keeps memory of its own.
 
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
@@ -9,7 +10,9 @@ import { startWorkerBeside } from '../../shared/worker_calls.js';
 import type { FrameJob, FrameResult } from './png_rows.js';
 
 const MAX_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
-const IDLE_END_MS = 10_000;
+const IDLE_END_MS = 2_000;
+/** Jobs in a row finished with others still waiting, before another worker starts. */
+const BACKLOG_TO_GROW = 4;
 
 interface Pending {
   id: number;
@@ -27,6 +30,7 @@ interface Slot {
 const slots: Slot[] = [];
 const queue: Pending[] = [];
 let nextId = 1;
+let backlog = 0;
 
 /** Applies one PNG to a kept frame on a decode worker. */
 export function runFrameJob(job: FrameJob): Promise<FrameResult> {
@@ -38,7 +42,8 @@ export function runFrameJob(job: FrameJob): Promise<FrameResult> {
 
 function pump(): void {
   while (queue.length) {
-    const slot = slots.find((s) => !s.job) ?? (slots.length < MAX_WORKERS ? spawn() : undefined);
+    const grow = slots.length === 0 || (backlog >= BACKLOG_TO_GROW && slots.length < MAX_WORKERS);
+    const slot = slots.find((s) => !s.job) ?? (grow ? spawn() : undefined);
     if (!slot) return;
     give(slot, queue.shift()!);
   }
@@ -53,6 +58,7 @@ function give(slot: Slot, p: Pending): void {
 }
 
 function spawn(): Slot {
+  backlog = 0;
   const worker = startWorkerBeside(import.meta.url, 'png_worker');
   const slot: Slot = { worker, job: null, idleTimer: null };
   slots.push(slot);
@@ -60,6 +66,7 @@ function spawn(): Slot {
     const p = slot.job;
     if (!p || p.id !== msg.id) return;
     slot.job = null;
+    backlog = queue.length ? backlog + 1 : 0;
     if (msg.result) p.resolve(msg.result);
     else p.reject(new Error(msg.error ?? 'decode failed'));
     idle(slot);

@@ -83,9 +83,19 @@ export interface FrameResult {
   rect: Rect | null;
 }
 
+/** Decoded base64 frames, kept between frames: a thread decoding them allocates no new buffer per frame. */
+let scratch = Buffer.alloc(0);
+
+function bytesOf(png: string | Uint8Array): Buffer {
+  if (typeof png !== 'string') return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  const most = (png.length >>> 2) * 3 + 3;
+  if (scratch.length < most) scratch = Buffer.allocUnsafe(most + (most >>> 3));
+  return scratch.subarray(0, scratch.write(png, 'base64'));
+}
+
 /** Applies one PNG to the kept frame. Throws on a PNG that is broken or of a kind not read here. */
 export function applyPng(job: FrameJob): FrameResult {
-  const png = typeof job.png === 'string' ? Buffer.from(job.png, 'base64') : Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength);
+  const png = bytesOf(job.png);
   const layout = readPng(png);
   if (!layout) throw new Error('unsupported PNG');
   const { width, height, bpp } = layout;
