@@ -10,6 +10,8 @@ export interface ChannelHeader {
   frames: number;
 }
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
 export class ChannelFile {
   private readonly fd: number;
   private readonly head = Buffer.alloc(64);
@@ -25,7 +27,9 @@ export class ChannelFile {
   }
 
   header(): ChannelHeader | undefined {
-    for (let i = 0; i < 100; i++) {
+    // A writer copies a whole picture with the sequence odd: past the quick retries, wait for it.
+    for (let i = 0; i < 300; i++) {
+      if (i >= 100) Atomics.wait(pause, 0, 0, 1);
       const before = this.sequence();
       if (before < 0 || before % 2 === 1) continue;
       if (readSync(this.fd, this.head, 0, 64, 0) !== 64) continue;

@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { setNamedEvent } from '../src/shared/addon/named_event.js';
 import type { EngineWindow, PageDialog, UnloadRefusal, WebContents } from '../src/engine/types.js';
-import { sleep, startEngine, windowOptions, type EngineRig } from './support/engine-fixture.js';
+import { captureFrames, sleep, startEngine, windowOptions, type CapturedFrame, type EngineRig } from './support/engine-fixture.js';
+import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 import { nearColour } from './support/colours.js';
 import { waitUntil } from './support/wait.js';
 
@@ -84,6 +85,49 @@ describe('capture of one window in another', () => {
     assert.ok(fps > 0 && fps <= 33, `frame rate ${fps}`);
     view.destroy();
     source.destroy();
+  });
+
+  test("a capture shown in a video is drawn by the engine into the window picture; one partly out of view stays the page's own", async () => {
+    const con = captureConsole(CALL_CONSOLE);
+    try {
+      const source = await open('draw-src', 'engine/capture-source.html', { width: 400, height: 300 });
+      const view = await open('draw-view', 'engine/capture-view.html');
+      const frames = captureFrames(view);
+      const colourAt = (x: number, y: number): string => {
+        const f: CapturedFrame | undefined = frames.at(-1);
+        if (!f) return '';
+        const o = (y * f.width + x) * 4;
+        return `${f.pixels[o + 2]},${f.pixels[o + 1]},${f.pixels[o]}`;
+      };
+      const drawn = () => js<boolean>(view, 'document.getElementById("v").hasAttribute("data-ovl-drawn")');
+      await js(source, 'paint("rgb(0, 0, 255)")');
+      assert.equal(await js(view, `capture(${JSON.stringify(source.webContents.getMediaSourceId(view.webContents))})`), 'ok');
+      await waitUntil(drawn, 'drawn by the engine');
+      await waitUntil(() => nearColour(colourAt(100, 75), [0, 0, 255]), 'the source in the window picture');
+      await js(source, 'paint("rgb(0, 255, 0)")');
+      await waitUntil(() => nearColour(colourAt(100, 75), [0, 255, 0]), 'the change in the window picture');
+      // the page does not paint the video's picture itself, yet the stream stays live in it
+      const own = await sharp(await view.webContents.capturePage()).raw().toBuffer({ resolveWithObject: true });
+      const o = (75 * own.info.width + 100) * own.info.channels;
+      assert.ok(!nearColour(`${own.data[o]},${own.data[o + 1]},${own.data[o + 2]}`, [0, 255, 0]));
+      assert.ok(nearColour(await js<string>(view, 'sample()'), [0, 255, 0]));
+
+      // partly out of the viewport: not the engine's to draw, the page shows the video again
+      await js(view, 'document.getElementById("v").style.cssText = "position: relative; left: -40px"; 1');
+      await waitUntil(async () => !(await drawn()), 'the video shown by the page');
+      await js(source, 'paint("rgb(255, 0, 0)")');
+      await waitUntil(() => nearColour(colourAt(60, 75), [255, 0, 0]), "the page's own video in the window picture");
+      // back in view: drawn by the engine again; nothing was refused on the way
+      await js(view, 'document.getElementById("v").style.cssText = ""; 1');
+      await waitUntil(drawn, 'drawn by the engine again');
+      await js(source, 'paint("rgb(0, 0, 255)")');
+      await waitUntil(() => nearColour(colourAt(100, 75), [0, 0, 255]), 'the source in the window picture again');
+      assert.doesNotMatch(con.all(), /capture placement ignored|capture frame not drawn/);
+      view.destroy();
+      source.destroy();
+    } finally {
+      con.restore();
+    }
   });
 
   test('an id serves only the page it was made for; malformed requests are refused', async () => {

@@ -14,10 +14,12 @@ import { ChromiumEngine } from '../src/engine/chromium.js';
 import type { EngineWindow } from '../src/engine/types.js';
 import { setGlobals } from '../src/globals.js';
 import { Popup } from '../src/popup.js';
+import sharp from 'sharp';
 import { testPki } from './support/certs.js';
 import { HostPeer } from './support/host_peer.js';
 import { CALL_CONSOLE, captureConsole } from './support/log_capture.js';
 import { nearColour } from './support/colours.js';
+import { readChannel } from './support/texture_reader.js';
 import { waitUntil } from './support/wait.js';
 
 const INNER = `<!doctype html>
@@ -137,6 +139,90 @@ test('a child popup shows its inner page live, follows a host resize drag and pa
     await waitUntil(() => peer.messages('popup_900').some((m) => m.type === 'RemoveWidget'), 'RemoveWidget', 10_000);
     const types = peer.messages('popup_900').map((m) => m.type);
     assert.deepEqual(types.slice(types.lastIndexOf('Hide')), ['Hide', 'RemoveWidget']);
+  } finally {
+    con.restore();
+  }
+});
+
+/** "r,g,b" of a BGRA picture at (x, y). */
+const pixelOf = (bgra: Buffer, width: number, x: number, y: number): string => {
+  const o = (y * width + x) * 4;
+  return `${bgra[o + 2]},${bgra[o + 1]},${bgra[o]}`;
+};
+
+/** The frame page's own picture (its screenshot) as BGRA. */
+async function framePicture(w: EngineWindow): Promise<{ width: number; bgra: Buffer }> {
+  const { data, info } = await sharp(await w.webContents.capturePage()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  for (let i = 0; i < data.length; i += 4) [data[i], data[i + 2]] = [data[i + 2]!, data[i]!];
+  return { width: info.width, bgra: data };
+}
+
+/** The popup's texture as a PNG of its own. */
+async function texturePng(file: string): Promise<Buffer> {
+  const { width, height, bgra } = readChannel(file);
+  const rgba = Buffer.from(bgra);
+  for (let i = 0; i < rgba.length; i += 4) [rgba[i], rgba[i + 2]] = [rgba[i + 2]!, rgba[i]!];
+  return sharp(rgba, { raw: { width, height, channels: 4 } }).png().toBuffer();
+}
+
+test("the engine draws the live picture into the popup's texture, keeps the video's border and corners, and yields to a dialog of the inner page", async () => {
+  const con = captureConsole(CALL_CONSOLE);
+  try {
+    peer.script('GetWindowSize', { x: '1', y: '1', dpi: '1' }, 'popup_901');
+    const p = Popup.create('popup_901', { removeChild: () => {} }, 0);
+    p.setInnerSize(400, 250);
+    const inner = engine.createWindow({
+      width: 400, height: 250, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false,
+      additionalArguments: [`--args=${p.innerChannel_}`], webPage: true, dialogEvents: p.innerChannel_,
+    });
+    p.setInnerWnd(inner);
+    await inner.webContents.loadURL(`${web}/inner`);
+    await peer.waitFor('popup_901', 'Show', () => true, 20_000);
+    const frame = p.wnd_!;
+    peer.push('popup_901', 'Displayed', { tags: 'popup_901;' });
+    const file = await waitUntil(() => peer.displayed(join(dir, 'tex')).find((w) => w.file.includes('popup_901-'))?.file, 'popup texture', 10_000);
+    const texture = () => readChannel(file);
+    const at = (x: number, y: number): string => {
+      const t = texture();
+      return t.width === 424 && t.height === 320 ? pixelOf(t.bgra, t.width, x, y) : '';
+    };
+    // the video area: 12 px in from the sides, 58 px down; its border 1 px around that
+    const centre: [number, number] = [12 + 200, 58 + 125];
+    await waitUntil(() => nearColour(at(...centre), [255, 0, 0]), 'the inner page in the texture', 20_000);
+    await waitUntil(() => js<boolean>(frame, 'document.getElementById("popup").hasAttribute("data-ovl-drawn")'), 'the engine draws the video', 10_000);
+
+    // the frame page's own picture has no live picture in it: the engine drew the texture's
+    const own = await framePicture(frame);
+    assert.ok(!nearColour(pixelOf(own.bgra, own.width, ...centre), [255, 0, 0]), 'the page itself does not paint the video');
+    // border and rounded corner as the page paints them; inside the corner the live picture
+    for (const [x, y] of [[11, 58 + 125], [12 + 200, 57], [12, 58], [12 + 399, 58 + 249]] as const) {
+      const want = pixelOf(own.bgra, own.width, x, y).split(',').map(Number) as [number, number, number];
+      assert.ok(nearColour(at(x, y), want), `(${x}, ${y}): texture ${at(x, y)}, page ${want}`);
+      assert.ok(!nearColour(at(x, y), [255, 0, 0]), `(${x}, ${y}) not the live picture`);
+    }
+    assert.ok(nearColour(at(12 + 7, 58 + 7), [255, 0, 0]), 'inside the corner: the live picture');
+    mkdirSync(shots, { recursive: true });
+    writeFileSync(join(shots, 'popup-composed.png'), await texturePng(file));
+
+    // a confirm of the inner page: the dialog is in the texture, not under the live picture
+    void inner.webContents.executeJavaScript(`setTimeout(() => { window.answer = confirm('Go on?'); document.body.style.background = 'rgb(0,255,0)'; }, 0); 1`);
+    await waitUntil(() => js<boolean>(frame, 'document.getElementById("dialog").classList.contains("show")'), 'dialog shown', 10_000);
+    await waitUntil(() => !nearColour(at(...centre), [255, 0, 0]), 'the dialog in the texture', 10_000);
+    await waitUntil(async () => {
+      const page = await framePicture(frame);
+      // the dialog box at the centre, the dimmed live picture beside it
+      return [centre, [20, 70] as [number, number]].every(([x, y]) => nearColour(at(x, y), pixelOf(page.bgra, page.width, x, y).split(',').map(Number) as [number, number, number]));
+    }, 'the texture shows what the frame page shows', 10_000);
+    assert.equal(await js(frame, 'document.getElementById("popup").hasAttribute("data-ovl-drawn")'), false);
+    writeFileSync(join(shots, 'popup-dialog.png'), await texturePng(file));
+
+    // answered: the live picture comes back, drawn by the engine again
+    await js(frame, `document.querySelectorAll('#dialog .dialog-footer button')[1].click()`);
+    await waitUntil(() => nearColour(at(...centre), [0, 255, 0]), 'the live picture after the answer', 10_000);
+    assert.equal(await js(inner, 'answer'), true);
+    await waitUntil(() => js<boolean>(frame, 'document.getElementById("popup").hasAttribute("data-ovl-drawn")'), 'drawn by the engine again', 10_000);
+    p.exitApp();
+    await waitUntil(() => inner.isDestroyed() && frame.isDestroyed(), 'both windows closed', 10_000);
   } finally {
     con.restore();
   }

@@ -50,7 +50,7 @@ class Relay {
 
   constructor(
     private readonly key: string,
-    private readonly source: CaptureSource,
+    readonly source: CaptureSource,
     private readonly push: RelayPush,
     private readonly onGone: () => void,
   ) {}
@@ -118,6 +118,11 @@ export class CaptureRelays {
     const relay = new Relay(key, source, this.push, () => this.relays.delete(key));
     this.relays.set(key, relay);
     relay.start();
+  }
+
+  /** The source that capture `key` relays. */
+  sourceOf(key: string): CaptureSource | undefined {
+    return this.relays.get(key)?.source;
   }
 
   stop(key: string): void {

@@ -15,6 +15,7 @@ import type {
   WindowOpenDetails,
 } from '../types.js';
 import { CaptureRelays, type CaptureSource, type MediaSources } from './capture.js';
+import { CaptureComposer } from './composition.js';
 import { FrameStream } from './frames.js';
 import { FrameTracker } from './sub-frames.js';
 import { GuestTracker, type GuestContents } from './guests.js';
@@ -110,6 +111,8 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
   private readonly hookWaiters: Array<() => void> = [];
   private readonly captures: CaptureRelays;
+  /** Draws a capture shown in this page into its picture; made at the first placement. */
+  private composer: CaptureComposer | null = null;
   private readonly pageFrames = new FrameTracker(
     (fn) => this.run((_p, cdp) => fn(cdp)),
     (isMain, frameId) => {
@@ -282,6 +285,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     if (!Number.isFinite(fps) || fps <= 0) return;
     this.fps = fps;
     this.frames?.setFrameRate(fps);
+    this.composer?.setFrameRate(fps);
   }
 
   getFrameRate(): number {
@@ -487,6 +491,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     if (this.destroyed) return;
     this.destroyed = true;
     this.frames?.stop();
+    this.composer?.close();
     for (const w of this.waits) w.cancel();
     this.waits.clear();
     this.outbox = [];
@@ -569,7 +574,13 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
         }
         break;
       case 'capture-stop':
-        if (app && typeof m.key === 'string' && this.pageFrames.isMainContext(contextId)) this.captures.stop(m.key);
+        if (app && typeof m.key === 'string' && this.pageFrames.isMainContext(contextId)) {
+          this.captures.stop(m.key);
+          this.composer?.stop(m.key);
+        }
+        break;
+      case 'capture-place':
+        if (app && typeof m.key === 'string' && Number.isInteger(m.seq) && this.pageFrames.isMainContext(contextId)) this.onPlacement(m.key, m.seq, m.place);
         break;
       case 'report':
         this.onReport(m);
@@ -592,6 +603,25 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     else if (m.t === 'open' && typeof m.url === 'string') {
       this.pushOpenRequest({ url: m.url, features: String(m.features ?? ''), frameName: String(m.frameName ?? '') }, guest);
     }
+  }
+
+  private onPlacement(key: string, seq: number, place: unknown): void {
+    if (!this.composer) {
+      if (place === null) return;
+      this.composer = new CaptureComposer(
+        {
+          emit: (f) => this.events.emit('paint', f),
+          confirm: (k, n, drawn) => {
+            this.pushCapture(['drawn', k, n, drawn]).catch(() => {});
+          },
+          route: (on) => this.frames?.setSink(on ? this.composer : null),
+          picture: () => this.frames?.picture() ?? null,
+          log: (...args) => console.log(...args),
+        },
+        this.fps,
+      );
+    }
+    this.composer.place(key, seq, place, this.captures.sourceOf(key));
   }
 
   private onReport(m: { kind: string; width?: unknown; height?: unknown }): void {
@@ -660,6 +690,7 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private dropHook(): void {
     this.hook = null;
     this.captures.stopAll();
+    this.composer?.stop();
   }
 
   private async waitHook(): Promise<{ objectId: string } | null> {

@@ -64,7 +64,7 @@ type Sharp = typeof import('sharp').default;
 let sharpLoaded: Promise<Sharp> | undefined;
 
 /** sharp, set up once: one picture at a time, never decoded twice, so libvips' cache and threads only hold memory. */
-function loadSharp(): Promise<Sharp> {
+export function loadSharp(): Promise<Sharp> {
   sharpLoaded ??= import('sharp').then(({ default: sharp }) => {
     sharp.cache(false);
     sharp.concurrency(1);
@@ -106,6 +106,11 @@ export function textureFrame(pic: Picture, rect: Rect, onRelease?: () => void): 
   };
 }
 
+/** Takes the window's pictures instead of the paint listeners (it copies what it keeps at once). */
+export interface PictureSink {
+  base(pic: Picture, rect: Rect): void;
+}
+
 /** Intervals after an input during which frames go out unpaced. */
 const URGENT_INTERVALS = 3;
 /** JPEG quality of the frames of a window that only captures use. */
@@ -128,6 +133,9 @@ export class FrameStream {
   /** Listeners of the encoded frames (base64 PNG or JPEG), as they come: the capture relays. */
   private readonly taps = new Set<(png: string) => void>();
   private last: string | null = null;
+  /** The latest picture decoded. */
+  private shown: Picture | null = null;
+  private sink: PictureSink | null = null;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -198,6 +206,25 @@ export class FrameStream {
     this.cdp.send('Page.screencastFrameAck', { sessionId: this.heldSession }).catch(() => {});
   }
 
+  /** The latest picture; the decoder may change it with the next frame. */
+  picture(): Picture | null {
+    return this.shown;
+  }
+
+  /**
+   * From now the pictures go to `sink` (given the current one at once) instead of out as paints;
+   * null: out again, starting with the current picture whole.
+   */
+  setSink(sink: PictureSink | null): void {
+    if (sink === this.sink) return;
+    this.sink = sink;
+    const pic = this.shown;
+    if (!pic || !this.running) return;
+    const whole = { x: 0, y: 0, width: pic.width, height: pic.height };
+    if (sink) sink.base(pic, whole);
+    else this.emit(textureFrame({ ...pic, pixels: Buffer.from(pic.pixels) }, whole));
+  }
+
   /** Forget the previous picture: the next frame goes out whole. */
   reset(): void {
     this.prev = null;
@@ -212,6 +239,8 @@ export class FrameStream {
     this.reset();
     this.queued = null;
     this.last = null;
+    this.shown = null;
+    this.sink = null;
     this.taps.clear();
   }
 
@@ -277,6 +306,8 @@ export class FrameStream {
       this.prev = pic;
     }
     if (pic.width === 0 || pic.height === 0) return;
-    this.emit(textureFrame(pic, rect, this.decoder.lend(pic)));
+    this.shown = pic;
+    if (this.sink) this.sink.base(pic, rect);
+    else this.emit(textureFrame(pic, rect, this.decoder.lend(pic)));
   }
 }

@@ -5,6 +5,7 @@
 // transport as `__ovlTransport`, which is removed again when it has run. Other documents
 // (guest views, their frames, web pages) get no transport, marker, hook or preload.
 
+import { CAPTURE_WATCH } from './placement-script.js';
 import { APP_ORIGIN } from './resources.js';
 
 export interface PageScriptOptions {
@@ -30,6 +31,7 @@ export type PageMessage =
   | { t: 'fullscreen'; on: boolean; top: boolean }
   | { t: 'capture'; key: string; id: string }
   | { t: 'capture-stop'; key: string }
+  | { t: 'capture-place'; key: string; seq: number; place: unknown }
   | { t: 'report'; kind: string; width?: unknown; height?: unknown };
 
 /** True at the start of a document of the app's origin; page scripts have not run yet. */
@@ -38,6 +40,7 @@ const IS_APP_DOCUMENT = `globalThis.location.origin === ${JSON.stringify(APP_ORI
 function engineScript(o: PageScriptOptions): string {
   return `(() => {
   'use strict';
+  ${CAPTURE_WATCH}
   ${CAPTURE_RELAY}
   const g = globalThis;
   const bind = g[${JSON.stringify(o.binding)}];
@@ -149,6 +152,7 @@ function engineScript(o: PageScriptOptions): string {
  * the browser's.
  */
 const CAPTURE_RELAY = `function captureRelay(post) {
+  const watch = captureWatch(post);
   const md = navigator.mediaDevices;
   const captures = new Map();
   const fail = (name, text) => Promise.reject(new DOMException(text, name));
@@ -203,6 +207,7 @@ const CAPTURE_RELAY = `function captureRelay(post) {
     track.stop = function () {
       if (captures.get(key) === cap) { captures.delete(key); post({ t: 'capture-stop', key }); }
       if (cap.bitmap) { cap.bitmap.close(); cap.bitmap = null; }
+      watch.ended(cap);
       stop();
     };
     track.applyConstraints = function (c) {
@@ -212,12 +217,14 @@ const CAPTURE_RELAY = `function captureRelay(post) {
       if (w !== undefined) canvas.width = Math.max(1, Math.round(Math.min(cap.maxW, w)));
       if (h !== undefined) canvas.height = Math.max(1, Math.round(Math.min(cap.maxH, h)));
       draw(cap);
+      watch.changed(cap);
       return Promise.resolve();
     };
     track.getSettings = function () {
       return { width: canvas.width, height: canvas.height, frameRate: cap.fps, resizeMode: mode, displaySurface: 'browser' };
     };
-    Object.assign(cap, { resolve: null, reject: null, canvas, ctx, track, stop, bitmap: null });
+    Object.assign(cap, { key, resolve: null, reject: null, canvas, ctx, track, stop, bitmap: null, srcW: width, srcH: height });
+    watch.stream(stream, cap);
     resolve(stream);
   };
   const frame = async (key, data) => {
@@ -230,6 +237,11 @@ const CAPTURE_RELAY = `function captureRelay(post) {
     if (captures.get(key) !== cap) { bitmap.close(); return; }
     if (cap.bitmap) cap.bitmap.close();
     cap.bitmap = bitmap;
+    if (bitmap.width !== cap.srcW || bitmap.height !== cap.srcH) {
+      cap.srcW = bitmap.width;
+      cap.srcH = bitmap.height;
+      watch.changed(cap);
+    }
     draw(cap);
   };
   return (args) => {
@@ -243,8 +255,11 @@ const CAPTURE_RELAY = `function captureRelay(post) {
       cap.reject(new DOMException(String(a), 'NotReadableError'));
     } else if (kind === 'frame') {
       return frame(key, String(a)).catch(() => {});
+    } else if (kind === 'drawn') {
+      watch.drawn(key, a, b === true);
     } else if (kind === 'end' && cap.track) {
       captures.delete(key);
+      watch.ended(cap);
       cap.stop();
       cap.track.dispatchEvent(new Event('ended'));
     }
