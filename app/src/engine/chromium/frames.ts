@@ -115,6 +115,8 @@ export interface PictureSink {
 const URGENT_INTERVALS = 3;
 /** JPEG quality of the frames of a window that only captures use. */
 const CAPTURE_QUALITY = 92;
+/** How base64 JPEG data begins (the start-of-image marker). */
+const JPEG_BASE64 = '/9j/';
 
 export class FrameStream {
   private interval: number;
@@ -264,7 +266,9 @@ export class FrameStream {
         console.error('frame tap failed', err);
       }
     }
-    if (!this.wanted()) {
+    // A capture-only frame still in flight when painting starts: the restart brings a PNG, and
+    // a lossy picture before it would only make that one look like a change.
+    if (!this.wanted() || f.data.startsWith(JPEG_BASE64)) {
       this.reset();
       return;
     }
