@@ -170,11 +170,11 @@ test('screencast decoder reads 8-bit RGB and RGBA only; broken data is refused',
   await assert.rejects(d.next(short));
 });
 
-test('screencast decoder: frames given without waiting are applied in order; a reset while one decodes makes it whole', async () => {
+test('screencast decoder: frames given without waiting are applied in order, urgent ones too; a reset while one decodes makes it whole', async () => {
   const d = new PngDeltaDecoder();
   const a = encode(picture(W, H, base), W, H, [2]);
   const b = encode(picture(W, H, changed), W, H, [2]);
-  const [r1, r2, r3, r4] = await Promise.all([d.next(a), d.next(b), d.next(b.toString('base64')), d.next(a.toString('base64'))]);
+  const [r1, r2, r3, r4] = await Promise.all([d.next(a), d.next(b, true), d.next(b.toString('base64')), d.next(a.toString('base64'), true)]);
   assert.deepEqual(r1?.rect, { x: 0, y: 0, width: W, height: H });
   assert.deepEqual(r2?.rect, { x: 5, y: 4, width: 5, height: 4 });
   assert.equal(r3, null);

@@ -290,7 +290,8 @@ export class FrameStream {
     let pic: Picture;
     let rect: Rect | null;
     try {
-      const r = await this.decoder.next(data);
+      // A frame that answers input skips the trip to a decode worker.
+      const r = await this.decoder.next(data, performance.now() < this.urgentUntil);
       if (!this.running || !r) return;
       pic = r.picture;
       rect = r.rect;

@@ -1,11 +1,12 @@
 // Decodes a window's stream of screencast PNGs into one BGRA picture that is kept between
 // frames, with the rectangle each frame changed. The work runs on the decode workers
 // (png_rows.ts); the main thread only hands over the encoded frame and gets back the rectangle,
-// the picture being in memory both sides share.
+// the picture being in memory both sides share. A frame that answers input is decoded here:
+// the trip to a worker and back costs a few ms, more than a player should wait.
 
 import type { Rect } from '../types.js';
 import { runFrameJob } from './png_pool.js';
-import type { KeptFrame } from './png_rows.js';
+import { applyPng, type FrameResult, type KeptFrame } from './png_rows.js';
 
 export { readPng, type PngLayout } from './png_rows.js';
 
@@ -36,22 +37,24 @@ export class PngDeltaDecoder {
   /**
    * The picture after `png` (its bytes, or base64 as the screencast sends it) and the rectangle
    * in which it changed; null when nothing changed. Frames are applied in the order given.
+   * `urgent`: decoded on this thread, saving the trip to a worker (a frame that answers input).
    * Rejects on a PNG that is broken or of a kind this decoder does not read.
    */
-  next(png: Buffer | string): Promise<{ picture: Picture; rect: Rect } | null> {
-    const run = this.last.then(() => this.apply(png));
+  next(png: Buffer | string, urgent = false): Promise<{ picture: Picture; rect: Rect } | null> {
+    const run = this.last.then(() => this.apply(png, urgent));
     this.last = run.catch(() => undefined);
     return run;
   }
 
-  private async apply(png: Buffer | string): Promise<{ picture: Picture; rect: Rect } | null> {
+  private async apply(png: Buffer | string, urgent: boolean): Promise<{ picture: Picture; rect: Rect } | null> {
     const generation = this.generation;
     const kept = this.kept;
     // Until the worker answers, the kept frame is its own.
     this.kept = null;
-    let result;
+    let result: FrameResult;
     try {
-      result = await runFrameJob({ png, kept, copy: this.lent });
+      const job = { png, kept, copy: this.lent };
+      result = urgent ? applyPng(job) : await runFrameJob(job);
     } catch (err) {
       if (generation === this.generation) this.reset();
       throw err;
