@@ -5,7 +5,7 @@
 // the trip to a worker and back costs a few ms, more than a player should wait.
 
 import type { Rect } from '../types.js';
-import { runFrameJob } from './png_pool.js';
+import { runFrameJob, warmFrameWorkers } from './png_pool.js';
 import { applyPng, type FrameResult, type KeptFrame } from './png_rows.js';
 
 export { readPng, type PngLayout } from './png_rows.js';
@@ -25,6 +25,10 @@ export class PngDeltaDecoder {
   /** Bumped by `reset`: a frame decoded across it comes out whole. */
   private generation = 0;
   private last: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    warmFrameWorkers();
+  }
 
   /** Forget the previous frame: the next one comes out whole. */
   reset(): void {

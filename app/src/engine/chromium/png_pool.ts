@@ -40,6 +40,11 @@ export function runFrameJob(job: FrameJob): Promise<FrameResult> {
   });
 }
 
+/** Starts the first worker ahead of the first frame, so that frame does not wait for it. */
+export function warmFrameWorkers(): void {
+  if (!slots.length) idle(spawn());
+}
+
 function pump(): void {
   while (queue.length) {
     const grow = slots.length === 0 || (backlog >= BACKLOG_TO_GROW && slots.length < MAX_WORKERS);
