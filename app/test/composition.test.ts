@@ -134,7 +134,6 @@ function rig() {
         routes.push(on);
         if (on) composer.base(base, { x: 0, y: 0, width: 100, height: 80 });
       },
-      picture: () => base,
       log: (...a) => logs.push(a.join(' ')),
     },
     1000,
@@ -191,7 +190,7 @@ describe('the composer', () => {
     assert.equal(colourAt(drawn.pixels, 100, 5, 5), '64,64,64', 'outside');
 
     // a window picture changed across the video: copied, the source picture drawn over it again
-    base.pixels.fill(0x20);
+    base.pixels.fill(0x20, 30 * 100 * 4, 50 * 100 * 4);
     composer.base(base, { x: 0, y: 30, width: 100, height: 20 });
     const again = frames.at(-1)!;
     assert.deepEqual(again.rect, { x: 0, y: 30, width: 100, height: 20 });
@@ -205,7 +204,7 @@ describe('the composer', () => {
     source.push(await jpeg(0, 0, 255));
     await waitUntil(() => confirms.length > 1, 'drawn again');
     const holed = frames.at(-1)!;
-    assert.equal(colourAt(holed.pixels, 100, 50, 20), '32,32,32');
+    assert.equal(colourAt(holed.pixels, 100, 50, 20), '64,64,64', 'the window picture in the hole');
     assert.ok(nearColour(colourAt(holed.pixels, 100, 50, 40), [0, 0, 255]));
 
     // none: the window's pictures go out as they are, the source is no longer drawn

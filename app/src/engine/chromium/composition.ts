@@ -36,8 +36,6 @@ export interface ComposerHost {
    * straight out again (false: the current one whole, without the capture).
    */
   route(on: boolean): void;
-  /** The window's current picture, as its frames made it. */
-  picture(): Picture | null;
   log(...args: unknown[]): void;
 }
 
@@ -111,6 +109,8 @@ export class CaptureComposer {
   private shown: Shown | null = null;
   /** The window's own picture with the patch drawn over it. */
   private out: Picture | null = null;
+  /** The window's own picture as it came (the decoder's changes under it at any time). */
+  private clean: Buffer | null = null;
   /** `out` is held by a frame that has not been released: the next change is made in a copy. */
   private lent: Buffer | null = null;
   private patch: Patch | null = null;
@@ -181,6 +181,7 @@ export class CaptureComposer {
     let dirty = rect;
     if (!this.out || this.out.width !== pic.width || this.out.height !== pic.height) {
       this.out = { width: pic.width, height: pic.height, pixels: Buffer.from(pic.pixels) };
+      this.clean = Buffer.from(pic.pixels);
       this.lent = null;
       dirty = full;
       // The patch was made for another size.
@@ -192,10 +193,12 @@ export class CaptureComposer {
       }
     } else {
       const out = this.writable();
+      const clean = this.clean!;
       const stride = pic.width * 4;
       for (let y = rect.y; y < rect.y + rect.height; y++) {
         const o = y * stride + rect.x * 4;
         pic.pixels.copy(out, o, o, o + rect.width * 4);
+        pic.pixels.copy(clean, o, o, o + rect.width * 4);
       }
     }
     if (this.patch && this.mask) {
@@ -208,14 +211,14 @@ export class CaptureComposer {
 
   /** The window's own picture back where the patch was drawn. */
   private restore(): void {
-    const base = this.host.picture();
-    if (this.patch && this.mask && this.out && base && base.width === this.out.width && base.height === this.out.height) {
+    const clean = this.clean;
+    if (this.patch && this.mask && this.out && clean) {
       const area = this.patchArea();
       const out = this.writable();
-      const stride = base.width * 4;
+      const stride = this.out.width * 4;
       for (let y = area.y; y < area.y + area.height; y++) {
         const o = y * stride + area.x * 4;
-        base.pixels.copy(out, o, o, o + area.width * 4);
+        clean.copy(out, o, o, o + area.width * 4);
       }
       if (area.width > 0 && area.height > 0) this.flush(area, false);
     }
@@ -225,8 +228,6 @@ export class CaptureComposer {
 
   close(): void {
     this.clear();
-    this.out = null;
-    this.lent = null;
   }
 
   private clear(): void {
@@ -237,6 +238,7 @@ export class CaptureComposer {
     this.patch = null;
     this.mask = null;
     this.out = null;
+    this.clean = null;
     this.lent = null;
     this.latest = null;
     this.fresh = false;

@@ -615,7 +615,6 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
             this.pushCapture(['drawn', k, n, drawn]).catch(() => {});
           },
           route: (on) => this.frames?.setSink(on ? this.composer : null),
-          picture: () => this.frames?.picture() ?? null,
           log: (...args) => console.log(...args),
         },
         this.fps,

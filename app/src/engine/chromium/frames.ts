@@ -138,6 +138,8 @@ export class FrameStream {
   /** The latest picture decoded. */
   private shown: Picture | null = null;
   private sink: PictureSink | null = null;
+  /** The sink changed while a frame was being decoded: the next picture goes out whole. */
+  private pendingWhole = false;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -208,11 +210,6 @@ export class FrameStream {
     this.cdp.send('Page.screencastFrameAck', { sessionId: this.heldSession }).catch(() => {});
   }
 
-  /** The latest picture; the decoder may change it with the next frame. */
-  picture(): Picture | null {
-    return this.shown;
-  }
-
   /**
    * From now the pictures go to `sink` (given the current one at once) instead of out as paints;
    * null: out again, starting with the current picture whole.
@@ -220,10 +217,17 @@ export class FrameStream {
   setSink(sink: PictureSink | null): void {
     if (sink === this.sink) return;
     this.sink = sink;
+    if (!this.shown || !this.running) return;
+    // The decoder may be writing the picture now: it goes out whole once it is done.
+    if (this.decoding) this.pendingWhole = true;
+    else this.sendWhole();
+  }
+
+  private sendWhole(): void {
     const pic = this.shown;
     if (!pic || !this.running) return;
     const whole = { x: 0, y: 0, width: pic.width, height: pic.height };
-    if (sink) sink.base(pic, whole);
+    if (this.sink) this.sink.base(pic, whole);
     else this.emit(textureFrame({ ...pic, pixels: Buffer.from(pic.pixels) }, whole));
   }
 
@@ -284,6 +288,10 @@ export class FrameStream {
       await this.handle(data).catch(() => {});
     }
     this.decoding = false;
+    if (this.pendingWhole) {
+      this.pendingWhole = false;
+      this.sendWhole();
+    }
   }
 
   private async handle(data: string): Promise<void> {
@@ -312,6 +320,10 @@ export class FrameStream {
     }
     if (pic.width === 0 || pic.height === 0) return;
     this.shown = pic;
+    if (this.pendingWhole) {
+      this.pendingWhole = false;
+      rect = { x: 0, y: 0, width: pic.width, height: pic.height };
+    }
     if (this.sink) this.sink.base(pic, rect);
     else this.emit(textureFrame(pic, rect, this.decoder.lend(pic)));
   }
