@@ -163,8 +163,15 @@ export async function start(argv: readonly string[]): Promise<void> {
   const sidebar = Sidebar.create('sidebar');
   sidebar.initialize((connected: boolean) => {
     if (!connected) {
-      console.log('failed to connection');
-      void quitProcess(engine, 0);
+      // A browser that cannot start is the start's failure (an uncaught error), even when the
+      // side bar's link fails first: the quit waits for the engine.
+      sessionSet.then(
+        () => {
+          console.log('failed to connection');
+          void quitProcess(engine, 0);
+        },
+        () => {},
+      );
       return;
     }
     const shortcut = localStorage.getItem(shortcutKey(globals.game)) ?? DEFAULT_SHORTCUT;
