@@ -64,6 +64,20 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A child popup `tag` with a 400 x 250 inner window on the inner page, its inner page loaded. */
+async function openChild(tag: string, removeChild: (tag: string) => void): Promise<{ p: Popup; inner: EngineWindow }> {
+  peer.script('GetWindowSize', { x: '1', y: '1', dpi: '1' }, tag);
+  const p = Popup.create(tag, { removeChild }, 0);
+  p.setInnerSize(400, 250);
+  const inner = engine.createWindow({
+    width: 400, height: 250, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false,
+    additionalArguments: [`--args=${p.innerChannel_}`], webPage: true, dialogEvents: p.innerChannel_,
+  });
+  p.setInnerWnd(inner);
+  await inner.webContents.loadURL(`${web}/inner`);
+  return { p, inner };
+}
+
 const shots = fileURLToPath(new URL('./.tmp/', import.meta.url));
 const js = <T>(w: EngineWindow, code: string) => w.webContents.executeJavaScript(code) as Promise<T>;
 
@@ -83,15 +97,7 @@ test('a child popup shows its inner page live, follows a host resize drag and pa
   const con = captureConsole(CALL_CONSOLE);
   const removed: string[] = [];
   try {
-    peer.script('GetWindowSize', { x: '1', y: '1', dpi: '1' }, 'popup_900');
-    const p = Popup.create('popup_900', { removeChild: (tag: string) => removed.push(tag) }, 0);
-    p.setInnerSize(400, 250);
-    const inner = engine.createWindow({
-      width: 400, height: 250, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false,
-      additionalArguments: [`--args=${p.innerChannel_}`], webPage: true, dialogEvents: p.innerChannel_,
-    });
-    p.setInnerWnd(inner);
-    await inner.webContents.loadURL(`${web}/inner`);
+    const { p, inner } = await openChild('popup_900', (tag) => removed.push(tag));
 
     // the first inner load opens the link: the frame is the inner page plus 24 x 70
     const add = await peer.waitFor('popup_900', 'AddWidget', () => true, 20_000);
@@ -168,15 +174,7 @@ async function texturePng(file: string): Promise<Buffer> {
 test("the engine draws the live picture into the popup's texture, keeps the video's border and corners, and yields to a dialog of the inner page", async () => {
   const con = captureConsole(CALL_CONSOLE);
   try {
-    peer.script('GetWindowSize', { x: '1', y: '1', dpi: '1' }, 'popup_901');
-    const p = Popup.create('popup_901', { removeChild: () => {} }, 0);
-    p.setInnerSize(400, 250);
-    const inner = engine.createWindow({
-      width: 400, height: 250, show: false, frame: false, transparent: false, sandbox: true, webviewTag: false,
-      additionalArguments: [`--args=${p.innerChannel_}`], webPage: true, dialogEvents: p.innerChannel_,
-    });
-    p.setInnerWnd(inner);
-    await inner.webContents.loadURL(`${web}/inner`);
+    const { p, inner } = await openChild('popup_901', () => {});
     await peer.waitFor('popup_901', 'Show', () => true, 20_000);
     const frame = p.wnd_!;
     peer.push('popup_901', 'Displayed', { tags: 'popup_901;' });

@@ -1,8 +1,9 @@
 // The decode workers that every window's frames share. A worker keeps nothing between jobs
 // (the kept frame travels with the job, in shared memory), so any free worker takes the next
-// one. One worker starts with the first job and stays for the next input; more start only
-// while jobs keep waiting (windows animating, not a burst of first frames), up to a few, and
-// end soon after the work does: each thread keeps memory of its own.
+// one. One worker starts with the first job; more start only while jobs keep waiting (windows
+// animating, not a burst of first frames), up to a few. Every worker ends soon after the work
+// does, the first too: each thread keeps memory of its own, and the frames that answer input
+// are decoded on the main thread, so they never wait for a worker to start.
 
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
@@ -94,7 +95,6 @@ function spawn(): Slot {
 function idle(slot: Slot): void {
   if (slot.job) return;
   slot.worker.unref();
-  if (slots[0] === slot) return;
   slot.idleTimer = setTimeout(() => {
     slot.idleTimer = null;
     const i = slots.indexOf(slot);
