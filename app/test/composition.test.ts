@@ -202,10 +202,13 @@ describe('the composer', () => {
     // a placement with a hole over the top: the window's own picture there
     composer.place('k', 2, { ...GOOD, holes: [[0, 10, 100, 20]] }, source);
     source.push(await jpeg(0, 0, 255));
-    await waitUntil(() => confirms.length > 1, 'drawn again');
-    const holed = frames.at(-1)!;
+    // The new placement may first be drawn with the last source picture: wait for the new one.
+    const holed = await waitUntil(() => {
+      const f = frames.at(-1);
+      return f && nearColour(colourAt(f.pixels, 100, 50, 40), [0, 0, 255]) ? f : undefined;
+    }, 'drawn again');
+    assert.equal(confirms.length, 2);
     assert.equal(colourAt(holed.pixels, 100, 50, 20), '64,64,64', 'the window picture in the hole');
-    assert.ok(nearColour(colourAt(holed.pixels, 100, 50, 40), [0, 0, 255]));
 
     // none: the window's pictures go out as they are, the source is no longer drawn
     composer.place('k', 3, null, source);

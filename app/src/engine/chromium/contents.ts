@@ -108,6 +108,8 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   private guests: GuestTracker | null = null;
   private readonly openWaiters: Array<() => void> = [];
   private readonly waits = new Set<{ cancel(): void }>();
+  /** Answers to held dialogs on their way to the page. */
+  private readonly answering = new Set<Promise<unknown>>();
   private readonly waitMark = `\u0000ovl-wait:${randomBytes(16).toString('hex')}:`;
   private readonly hookWaiters: Array<() => void> = [];
   private readonly captures: CaptureRelays;
@@ -383,7 +385,11 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
   /** Closes the page, running its beforeunload and unload handlers. */
   requestClose(): void {
     if (this.destroyed) return;
-    this.ready.then((ok) => {
+    this.ready.then(async (ok) => {
+      // Dialog answers already due (their events set before this call) reach the page before
+      // it closes: a page closed in a confirm gets the answer, not a close in its place.
+      await new Promise((r) => setImmediate(r));
+      await Promise.all(this.answering);
       if (this.destroyed) return;
       const page = this.page;
       if (!ok || !page) {
@@ -802,8 +808,9 @@ export class ChromiumContents extends TypedEvents<WebContentsEvents> implements 
     this.waits.add(w);
     w.promise.then((name) => {
       this.waits.delete(w);
-      if (events.answer(name)) d.accept().catch(() => {});
-      else d.dismiss().catch(() => {});
+      const sent = (events.answer(name) ? d.accept() : d.dismiss()).catch(() => {});
+      this.answering.add(sent);
+      void sent.finally(() => this.answering.delete(sent));
     });
     this.events.emit('page-dialog', { type, message: d.message() });
   }
