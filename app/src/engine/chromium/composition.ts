@@ -61,6 +61,15 @@ const scaled = ([x, y, w, h]: readonly number[], s: number): Rect => {
   return { x: left, y: top, width: Math.round((x + w) * s) - left, height: Math.round((y + h) * s) - top };
 };
 
+/** The pixels of `rect` from one picture to another of the same width (BGRA). */
+function copyRect(from: Buffer, to: Buffer, width: number, rect: Rect): void {
+  const stride = width * 4;
+  for (let y = rect.y; y < rect.y + rect.height; y++) {
+    const o = y * stride + rect.x * 4;
+    from.copy(to, o, o, o + rect.width * 4);
+  }
+}
+
 /**
  * Copies the rows of `area` from the patch into `out` (a picture `width` px wide), left out
  * what lies outside the rounded clip or inside a hole.
@@ -192,14 +201,8 @@ export class CaptureComposer {
         this.pump();
       }
     } else {
-      const out = this.writable();
-      const clean = this.clean!;
-      const stride = pic.width * 4;
-      for (let y = rect.y; y < rect.y + rect.height; y++) {
-        const o = y * stride + rect.x * 4;
-        pic.pixels.copy(out, o, o, o + rect.width * 4);
-        pic.pixels.copy(clean, o, o, o + rect.width * 4);
-      }
+      copyRect(pic.pixels, this.writable(), pic.width, rect);
+      copyRect(pic.pixels, this.clean!, pic.width, rect);
     }
     if (this.patch && this.mask) {
       const area = intersect(dirty, this.patchArea());
@@ -214,12 +217,7 @@ export class CaptureComposer {
     const clean = this.clean;
     if (this.patch && this.mask && this.out && clean) {
       const area = this.patchArea();
-      const out = this.writable();
-      const stride = this.out.width * 4;
-      for (let y = area.y; y < area.y + area.height; y++) {
-        const o = y * stride + area.x * 4;
-        clean.copy(out, o, o, o + area.width * 4);
-      }
+      copyRect(clean, this.writable(), this.out.width, area);
       if (area.width > 0 && area.height > 0) this.flush(area, false);
     }
     this.patch = null;

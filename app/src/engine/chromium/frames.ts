@@ -7,25 +7,13 @@ import type { CDPSession } from 'playwright-core';
 import { allocTexture, releaseTexture } from '../../shared/addon/gpu_textures.js';
 import type { PaintFrame, Rect } from '../types.js';
 import { PngDeltaDecoder, type Picture } from './png_delta.js';
+import { swapRedBlue, u32 } from './pixels.js';
 
 export type { Picture } from './png_delta.js';
 
 interface ScreencastFrame {
   data: string;
   sessionId: number;
-}
-
-function u32(buf: Buffer): Uint32Array {
-  if (buf.byteOffset % 4 !== 0) buf = Buffer.from(buf);
-  return new Uint32Array(buf.buffer, buf.byteOffset, buf.length >>> 2);
-}
-
-/** Swaps R and B of every pixel in place (RGBA <-> BGRA). */
-export function swapRedBlue(pixels: Uint32Array): void {
-  for (let i = 0; i < pixels.length; i++) {
-    const v = pixels[i];
-    pixels[i] = ((v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff)) >>> 0;
-  }
 }
 
 /** Bounding rectangle of the pixels that differ, or null when none do. Same size assumed. */

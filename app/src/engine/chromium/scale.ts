@@ -3,6 +3,8 @@
 // are blended per output row. Blends work on two channels of a packed pixel at once, weights in
 // 8 bits, so they do not care which channel is which; red and blue swap on the way out.
 
+import { swapPixel, swapRedBlue, u32 } from './pixels.js';
+
 const RB = 0x00ff00ff;
 
 /** a + (b - a) * w / 256 for the four channels of two packed pixels. */
@@ -12,8 +14,6 @@ function blend(a: number, b: number, w: number): number {
   const ag = ((((a >>> 8) & RB) * iw + ((b >>> 8) & RB) * w) >>> 0) & 0xff00ff00;
   return (rb | ag) >>> 0;
 }
-
-const swap = (v: number): number => ((v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff)) >>> 0;
 
 interface Taps {
   i0: Int32Array;
@@ -37,16 +37,11 @@ function taps(from: number, to: number): Taps {
   return { i0, i1, w };
 }
 
-function u32(buf: Buffer): Uint32Array {
-  if (buf.byteOffset % 4 !== 0) buf = Buffer.from(buf);
-  return new Uint32Array(buf.buffer, buf.byteOffset, buf.length >>> 2);
-}
-
 /** `src` (RGBA, sw x sh) scaled to dw x dh, as BGRA; a picture of the same size is swapped in place and returned. */
 export function scaleRgbaToBgra(src: Buffer, sw: number, sh: number, dw: number, dh: number): Buffer {
   const s32 = u32(src);
   if (sw === dw && sh === dh) {
-    for (let i = 0; i < s32.length; i++) s32[i] = swap(s32[i]!);
+    swapRedBlue(s32);
     return Buffer.from(s32.buffer, s32.byteOffset, s32.length * 4);
   }
   const out = Buffer.allocUnsafe(dw * dh * 4);
@@ -77,11 +72,11 @@ export function scaleRgbaToBgra(src: Buffer, sw: number, sh: number, dw: number,
     const top = row(rows.i0[y]!, rows.i1[y]!);
     const o = y * dw;
     if (w === 0) {
-      for (let x = 0; x < dw; x++) px[o + x] = swap(top[x]!);
+      for (let x = 0; x < dw; x++) px[o + x] = swapPixel(top[x]!);
       continue;
     }
     const bottom = row(rows.i1[y]!, rows.i0[y]!);
-    for (let x = 0; x < dw; x++) px[o + x] = swap(blend(top[x]!, bottom[x]!, w));
+    for (let x = 0; x < dw; x++) px[o + x] = swapPixel(blend(top[x]!, bottom[x]!, w));
   }
   return out;
 }
